@@ -1,0 +1,109 @@
+// The registration screen: name, e-mail and password, checked here and sent to the content server.
+
+import { appLaunchDate, appId } from '../app/constants.ts';
+import { headerBar } from '../app/header.ts';
+import { showHome } from '../app/home.ts';
+import { writeScreen } from '../app/screen.ts';
+import { html } from '../lib/html.ts';
+import { log } from '../lib/log.ts';
+import { onTap } from '../lib/taps.ts';
+import { platform } from '../platform/platform.ts';
+import { serverRequest, type Answer } from '../server/request.ts';
+import { checkEmail, checkName, checkPassword } from './registration-checks.ts';
+
+export const REGISTER_TAP = 'register';
+export const NOT_NOW_TAP = 'not-now';
+
+const FIELDS = [
+  { id: 'regName', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', check: checkName },
+  { id: 'regEmail', type: 'email', placeholder: 'Enter Your Email id', autocomplete: 'email', check: checkEmail },
+  { id: 'regPassword', type: 'password', placeholder: 'Enter Your Password', autocomplete: 'new-password', check: checkPassword },
+] as const;
+
+export function showRegisterPage(): void {
+  writeScreen(
+    'pg2',
+    html`${headerBar({ menu: false })}
+      <main class="register">
+        <form class="register-form" novalidate>
+          ${FIELDS.map(
+            (field) => html`<div class="field">
+              <input id="${field.id}" type="${field.type}" placeholder="${field.placeholder}" data-placeholder="${field.placeholder}"
+                aria-label="${field.placeholder}" aria-describedby="${field.id}Error" autocomplete="${field.autocomplete}" />
+              <p class="field-error" id="${field.id}Error" role="alert"></p>
+            </div>`,
+          )}
+          <div class="register-buttons">
+            <button type="button" class="action-button" data-tap="${REGISTER_TAP}">Register</button>
+            <button type="button" class="action-button secondary" data-tap="${NOT_NOW_TAP}">Not Now</button>
+          </div>
+        </form>
+        <p class="register-note">The Above Credentials will be used to give access to our online web-portal. </p>
+        <p class="register-note">We never SPAM our users</p>
+      </main>`,
+  );
+}
+
+function input(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+export function registerUser(): void {
+  let allPass = true;
+  for (const field of FIELDS) {
+    const message = field.check(input(field.id)?.value ?? '');
+    const line = document.getElementById(`${field.id}Error`);
+    if (line) line.textContent = message;
+    if (message !== '') allPass = false;
+  }
+  if (!allPass) return;
+  const name = input('regName')?.value ?? '';
+  const email = input('regEmail')?.value ?? '';
+  serverRequest(
+    'newRegUser',
+    [
+      ['name', name],
+      ['email', email],
+      ['password', input('regPassword')?.value ?? ''],
+      ['appid', appId],
+    ],
+    (answer) => acceptRegistration(answer, name, email),
+  );
+}
+
+function acceptRegistration(answer: Answer, name: string, email: string): void {
+  if (answer['Success'] !== 'Register') return log('registration not accepted:', String(answer['Success']));
+  const regDate = String(answer['regDate']);
+  const { kv } = platform();
+  kv.set('userid', String(answer['userid']));
+  kv.set('name', name);
+  kv.set('email', email);
+  kv.set('lastServerUpdate', appLaunchDate);
+  kv.set('lastLocalUpdate', regDate);
+  kv.set('lastMonthUpdate', regDate);
+  kv.set('noQSolved', '0');
+  showHome();
+}
+
+function isPlaceholderField(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement && target.dataset['placeholder'] !== undefined;
+}
+
+export function bindRegistration(doc: Document = document): void {
+  onTap(REGISTER_TAP, registerUser);
+  onTap(NOT_NOW_TAP, showHome);
+  // The placeholder steps aside while the field has the focus.
+  doc.addEventListener('focusin', (event) => {
+    if (isPlaceholderField(event.target)) event.target.placeholder = '';
+  });
+  doc.addEventListener('focusout', (event) => {
+    if (isPlaceholderField(event.target)) event.target.placeholder = event.target.dataset['placeholder'] ?? '';
+  });
+  // Enter in a field registers, as the button does.
+  doc.addEventListener('submit', (event) => {
+    if (event.target instanceof HTMLFormElement && event.target.classList.contains('register-form')) {
+      event.preventDefault();
+      registerUser();
+    }
+  });
+}

@@ -1,0 +1,19 @@
+// The header bar that every screen's markup starts with.
+
+import { html, type SafeHtml } from '../lib/html.ts';
+import { settings } from './constants.ts';
+
+export const SETTINGS_TAP = 'open-settings';
+
+/** `menu: false` gives the bar with the header text alone (the registration screen). */
+export function headerBar({ menu = true }: { menu?: boolean } = {}): SafeHtml {
+  return html`<header class="header-bar">
+    <span class="header-text">${settings.headerText}</span>
+    ${menu
+      ? html`<button type="button" class="menu-button" data-tap="${SETTINGS_TAP}" aria-label="Settings">
+          <img src="img/icon/menu2.png" alt="" width="32" height="32" />
+          <span class="badge settings-badge" hidden></span>
+        </button>`
+      : null}
+  </header>`;
+}

@@ -1,0 +1,57 @@
+// The home screen: the four modes and, through the header bar, the settings page.
+
+import { html } from '../lib/html.ts';
+import { trusted } from '../lib/html.ts';
+import { onTap } from '../lib/taps.ts';
+import { headerBar } from './header.ts';
+import { globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
+import { writeScreen } from './screen.ts';
+import { run } from './state.ts';
+
+export const HOME_MODE_TAP = 'home-mode';
+
+interface ModeButton {
+  mode: number;
+  label: string;
+  icon: string;
+}
+
+const MODE_BUTTONS: readonly ModeButton[] = [
+  { mode: 1, label: 'Practice Mode', icon: roadIcon },
+  { mode: 3, label: 'Test Mode', icon: paperPlaneIcon },
+  { mode: 2, label: 'Flash Cards', icon: questionMarkIcon },
+  { mode: 4, label: 'News /Update', icon: globeIcon },
+];
+
+const NEWS_MODE = 4;
+
+/** The screen each mode opens; the study modes fill this in as they are built. */
+const modeScreens = new Map<number, () => void>();
+
+export function setModeScreen(mode: number, open: () => void): void {
+  modeScreens.set(mode, open);
+}
+
+export function showHome(): void {
+  writeScreen(
+    'pg2',
+    html`${headerBar()}
+      <main class="home">
+        ${MODE_BUTTONS.map(
+          (button) => html`<button type="button" class="home-button" data-tap="${HOME_MODE_TAP}" idval="${button.mode}">
+            <span class="home-icon">${trusted(button.icon)}</span><span class="home-label">${button.label}</span>${button.mode === NEWS_MODE
+              ? html`<span class="badge news-badge" id="newsBadge">1</span>`
+              : null}
+          </button>`,
+        )}
+      </main>`,
+  );
+}
+
+export function bindHomeTaps(): void {
+  onTap(HOME_MODE_TAP, (_control, idval) => {
+    const mode = Number(idval);
+    run.mode = mode;
+    modeScreens.get(mode)?.();
+  });
+}

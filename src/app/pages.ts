@@ -1,0 +1,68 @@
+// Navigation by location hash, the page transition, and the learned-concepts report on reaching home.
+
+import { log } from '../lib/log.ts';
+import { platform } from '../platform/platform.ts';
+import { updateBadge } from '../server/local-release.ts';
+import { container } from './screen.ts';
+import { run, type PageId } from './state.ts';
+
+const PAGE_IDS: readonly PageId[] = ['pg0', 'pg2', 'pg3', 'pg4', 'pg5', 'pg6', 'pg7'];
+export const TRANSITION_MS = 600;
+const START_PAGE: PageId = 'pg2';
+
+function asPageId(id: string): PageId {
+  return (PAGE_IDS as readonly string[]).includes(id) ? (id as PageId) : START_PAGE;
+}
+
+function currentHash(): string {
+  return decodeURIComponent(location.hash.replace(/^#/, ''));
+}
+
+export function navigate(page: PageId): void {
+  // The page already shown: no hash change, no transition; the new content simply replaced the old.
+  if (page === run.currentPage) return;
+  location.hash = page;
+}
+
+export function goBack(): void {
+  history.back();
+}
+
+export function onHashChange(): void {
+  run.newPage = currentHash();
+  showPageNew(run.currentPage, run.newPage);
+  run.currentPage = run.newPage === '' ? START_PAGE : run.newPage;
+}
+
+export function showPageNew(oldPage: string, newPageId: string): void {
+  const from = container(asPageId(oldPage));
+  const to = container(asPageId(newPageId === '' ? START_PAGE : newPageId));
+  if (from !== to) {
+    from.classList.add('leaving');
+    platform().timers.setTimeout(() => {
+      from.classList.remove('leaving');
+      from.hidden = true;
+      to.hidden = false;
+      window.scrollTo(0, 0);
+    }, TRANSITION_MS);
+  }
+  updateBadge();
+  if ((newPageId === '' || newPageId === START_PAGE) && run.questionSolved > 0) reportLearnedConcepts();
+}
+
+function reportLearnedConcepts(): void {
+  const { kv, dialogs } = platform();
+  dialogs.alert(`You have learned ${run.questionSolved} concepts`);
+  const stored = Number.parseInt(kv.get('noQSolved') ?? '', 10);
+  const total = (Number.isNaN(stored) ? 0 : stored) + run.questionSolved;
+  kv.set('noQSolved', String(total));
+  log('learned concepts added:', run.questionSolved, 'total', total);
+  run.questionSolved = 0;
+}
+
+/** Shows the start page when the app starts with a hash left over from an earlier visit. */
+export function startAtHome(): void {
+  for (const id of PAGE_IDS) container(id).hidden = id !== START_PAGE;
+  run.currentPage = START_PAGE;
+  if (currentHash() !== '') history.replaceState(null, '', location.pathname + location.search);
+}

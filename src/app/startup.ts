@@ -1,0 +1,87 @@
+// From the page's load event to the first screen: wait for the phone, open the database, run the launch controller.
+
+import { showRegisterPage } from '../account/registration.ts';
+import { log } from '../lib/log.ts';
+import { isPhoneUserAgent } from '../platform/device.ts';
+import { platform } from '../platform/platform.ts';
+import { isLocalUpdate } from '../server/local-release.ts';
+import { isMonthUpdate } from '../server/monthly-report.ts';
+import { isOnline } from '../server/probe.ts';
+import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS, NOT_SUPPORTED_MESSAGE } from './constants.ts';
+import { getTodayDate } from './dates.ts';
+import { showHome } from './home.ts';
+import { database, run } from './state.ts';
+
+let opening: Promise<void> | null = null;
+
+export function intQuizApp(): void {
+  const { device } = platform();
+  if (isPhoneUserAgent(device.userAgent)) device.onDeviceReady(initApp);
+  else void openDbFile();
+}
+
+export function initApp(): void {
+  void openDbFile();
+}
+
+/** Opens the database and runs the launch controller, once per start whoever calls it. */
+export function openDbFile(): Promise<void> {
+  opening ??= openAndLaunch();
+  return opening;
+}
+
+async function openAndLaunch(): Promise<void> {
+  try {
+    const { db, imported } = await platform().openDatabase();
+    run.db = db;
+    if (imported) platform().requestPersistentStorage();
+    mainController();
+  } catch (error) {
+    log('start-up failed:', error);
+    platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
+  }
+}
+
+export function mainController(): void {
+  isOnline();
+  isAppOpenFirstTime();
+  if (platform().kv.get('userid') === null) showRegisterPage();
+  else showHome();
+  platform().timers.setTimeout(isLocalUpdate, LOCAL_UPDATE_DELAY_MS);
+  setBookmarkUnit();
+  isMonthUpdate();
+}
+
+export function isAppOpenFirstTime(): void {
+  const { kv } = platform();
+  const today = getTodayDate();
+  const launches = kv.get('appOpenFirstTime');
+  if (launches === null) {
+    kv.set('appOpenFirstTime', '1');
+    kv.set('regDate', today);
+    kv.set('lastLocalUpdate', today);
+    return;
+  }
+  const count = Number.parseInt(launches, 10);
+  // A counter that cannot be read starts again rather than storing "NaN".
+  kv.set('appOpenFirstTime', String(Number.isNaN(count) ? 1 : count + 1));
+}
+
+export function setBookmarkUnit(): void {
+  database().transaction((tx) => {
+    tx.executeSql(
+      'SELECT uid FROM unit WHERE name = ?',
+      [BOOKMARK_UNIT_NAME],
+      (_tx, result) => {
+        const uid = Number(result.rows[0]?.['uid']);
+        if (result.rows.length > 0 && Number.isInteger(uid)) run.bookMarkUnitId = uid;
+      },
+      (_tx, error) => log('bookmark unit lookup failed:', error.message),
+    );
+  });
+}
+
+/** Lets tests start the app again in the same process. */
+export function resetStartupForTests(): void {
+  opening = null;
+}

@@ -1,0 +1,62 @@
+// Every in-memory variable of a run, declared together with its initial value.
+
+import type { Database } from '../platform/db-types.ts';
+
+export type PageId = 'pg0' | 'pg2' | 'pg3' | 'pg4' | 'pg5' | 'pg6' | 'pg7';
+
+/** A question or card on screen; filled from a row of `questions`. */
+export interface QuestionRecord {
+  qidTest: number;
+  question: string;
+  opa: string;
+  opb: string;
+  opc: string;
+  opd: string;
+  cop: string;
+  exp: string;
+  response: string;
+  bookmarkVal: number;
+  bookmarkPracNo: number;
+}
+
+function initialRunState() {
+  return {
+    db: null as Database | null,
+    currentPage: 'pg2' as string,
+    newPage: '' as string,
+    /** 1 practice, 2 flash cards, 3 test, 4 news, 5 practice of the bookmarks, 6 flash cards of the bookmarks. */
+    mode: 1,
+    practiceQ: null as QuestionRecord | null,
+    practiceQArray: [] as number[],
+    practiceCurrentUnitId: 0,
+    bookMarkUnitId: 0,
+    qInTest: new Map<number, QuestionRecord>(),
+    sectionArray: [] as number[],
+    sectionValue: 0,
+    maxQuestion: 0,
+    testTest: null as number | null,
+    timeInterval: null as number | null,
+    maxNoOfReview: 0,
+    flashSearchResult: [] as number[],
+    questionSolved: 0,
+    currentFontSize: '15px',
+    online: false,
+    notificationSetting: 0,
+    notificationNews: 0,
+    timeUpdate: 2000,
+  };
+}
+
+export type RunState = ReturnType<typeof initialRunState>;
+
+export const run: RunState = initialRunState();
+
+/** Back to the values of a fresh start; for tests, which start the app many times in one process. */
+export function resetRunState(): void {
+  Object.assign(run, initialRunState());
+}
+
+export function database(): Database {
+  if (!run.db) throw new Error('database is not open');
+  return run.db;
+}

@@ -1,0 +1,40 @@
+// Wires the browser platform to the app and starts it on the page's load event.
+
+import { bindHomeTaps } from './app/home.ts';
+import { onHashChange, startAtHome } from './app/pages.ts';
+import { onScroll } from './app/scroll-pin.ts';
+import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
+import { SETTINGS_TAP } from './app/header.ts';
+import { navigate } from './app/pages.ts';
+import { intQuizApp } from './app/startup.ts';
+import { bindRegistration } from './account/registration.ts';
+import { bindTaps, onTap } from './lib/taps.ts';
+import { browserPlatform } from './platform/browser.ts';
+import { installPlatform, platform } from './platform/platform.ts';
+import { registerServiceWorker } from './platform/offline.ts';
+import './styles.css';
+
+function showOpenElsewhere(): void {
+  const start = document.getElementById('pg2');
+  if (start) start.textContent = OPEN_ELSEWHERE_MESSAGE;
+  platform().dialogs.alert(OPEN_ELSEWHERE_MESSAGE);
+}
+
+installPlatform(
+  browserPlatform({
+    databaseAsset: new URL(`${import.meta.env.BASE_URL}forensic.db`, location.href).href,
+    onDatabaseHeldElsewhere: showOpenElsewhere,
+  }),
+);
+
+bindTaps();
+onTap(SETTINGS_TAP, () => navigate('pg0'));
+bindHomeTaps();
+bindRegistration();
+window.addEventListener('hashchange', onHashChange);
+window.addEventListener('scroll', onScroll, { passive: true });
+startAtHome();
+
+if (document.readyState === 'complete') intQuizApp();
+else window.addEventListener('load', intQuizApp, { once: true });
+registerServiceWorker();

@@ -1,0 +1,29 @@
+// The browser's implementation of every platform piece.
+
+import { log } from '../lib/log.ts';
+import { openBrowserDatabase } from './db-browser.ts';
+import { browserDevice } from './device.ts';
+import { windowDialogs } from './dialogs.ts';
+import { fetchClient } from './http.ts';
+import { localStorageStore } from './kv.ts';
+import type { Platform } from './platform.ts';
+import { windowTimers } from './timers.ts';
+
+export function browserPlatform(options: { databaseAsset: string; onDatabaseHeldElsewhere: () => void }): Platform {
+  return {
+    openDatabase: () => openBrowserDatabase(options.databaseAsset, options.onDatabaseHeldElsewhere),
+    kv: localStorageStore(),
+    http: fetchClient(),
+    dialogs: windowDialogs,
+    timers: windowTimers,
+    random: Math.random,
+    now: () => new Date(),
+    device: browserDevice(),
+    requestPersistentStorage() {
+      navigator.storage
+        ?.persist?.()
+        .then((granted) => log('persistent storage', granted ? 'granted' : 'not granted'))
+        .catch((error: unknown) => log('persistent storage request failed:', error));
+    },
+  };
+}

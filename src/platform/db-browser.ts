@@ -1,0 +1,51 @@
+// Opens the database in its worker. The OPFS files can be held by one tab only, so a Web Lock
+// guards them: a second tab waits for the lock and says so, instead of failing to open.
+
+import { log } from '../lib/log.ts';
+import { ChannelDatabase, numberedChannel } from './db-connection.ts';
+import type { DbResponse } from './db-protocol.ts';
+import { DatabaseUnavailableError, type OpenedDatabase } from './platform.ts';
+
+const LOCK_NAME = 'forensic-database';
+// A reload releases the old page's lock a moment after the new page asks for it.
+const LOCK_GRACE_MS = 700;
+
+function holdLock(onHeldElsewhere: () => void): Promise<void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((granted, refused) => {
+    let acquired = false;
+    const notice = setTimeout(() => {
+      if (!acquired) onHeldElsewhere();
+    }, LOCK_GRACE_MS);
+    locks
+      .request(LOCK_NAME, () => {
+        acquired = true;
+        clearTimeout(notice);
+        granted();
+        // Held for the life of the page.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => refused(error));
+  });
+}
+
+export async function openBrowserDatabase(assetUrl: string, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
+  if (typeof Worker === 'undefined' || !('storage' in navigator)) {
+    throw new DatabaseUnavailableError('no worker or storage in this browser', 'unsupported');
+  }
+  await holdLock(onHeldElsewhere);
+  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
+  const { channel, receive, failAll } = numberedChannel((request) => worker.postMessage(request));
+  worker.onmessage = (event: MessageEvent<DbResponse>) => receive(event.data);
+  worker.onerror = (event) => {
+    log('db worker error:', event.message);
+    failAll(new DatabaseUnavailableError(`db worker error: ${event.message}`, 'unsupported'));
+  };
+  const answer = await channel.request({ kind: 'open', assetUrl });
+  if (answer.kind !== 'opened') {
+    worker.terminate();
+    throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer', 'unsupported');
+  }
+  return { db: new ChannelDatabase(channel), imported: answer.imported };
+}

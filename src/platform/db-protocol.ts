@@ -1,0 +1,80 @@
+// The db worker's protocol in one place: the messages, and the switch that serves each of them.
+// The browser runs it in a dedicated worker; tests run the same switch in memory.
+
+import type { Row, SqlValue } from './db-types.ts';
+
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export type StatementOutcome =
+  | { ok: true; rows: Row[]; rowsAffected: number; insertId: number | null }
+  | { ok: false; error: string };
+
+export type DbRequest =
+  | { id: number; kind: 'open'; assetUrl: string }
+  | { id: number; kind: 'batch'; begin: boolean; statements: Statement[] }
+  | { id: number; kind: 'commit' }
+  | { id: number; kind: 'rollback' };
+
+export type DbResponse =
+  | { id: number; kind: 'opened'; imported: boolean }
+  | { id: number; kind: 'batch'; outcomes: StatementOutcome[] }
+  | { id: number; kind: 'done' }
+  | { id: number; kind: 'failed'; error: string };
+
+/** The few engine calls the switch needs; the oo1 API of sqlite-wasm provides them. */
+export interface Engine {
+  /** Opens the database, importing the shipped file first if it is not there yet. */
+  open(assetUrl: string): Promise<{ imported: boolean }>;
+  exec(sql: string): void;
+  run(statement: Statement): StatementOutcome;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function handleDbRequest(engine: Engine, request: DbRequest): Promise<DbResponse> {
+  const { id } = request;
+  try {
+    switch (request.kind) {
+      case 'open': {
+        const { imported } = await engine.open(request.assetUrl);
+        return { id, kind: 'opened', imported };
+      }
+      case 'batch': {
+        if (request.begin) engine.exec('BEGIN');
+        return { id, kind: 'batch', outcomes: request.statements.map((s) => engine.run(s)) };
+      }
+      case 'commit': {
+        try {
+          engine.exec('COMMIT');
+        } catch (error) {
+          rollbackQuietly(engine);
+          throw error;
+        }
+        return { id, kind: 'done' };
+      }
+      case 'rollback': {
+        engine.exec('ROLLBACK');
+        return { id, kind: 'done' };
+      }
+      default: {
+        const unknown: never = request;
+        return { id, kind: 'failed', error: `unknown request ${JSON.stringify(unknown)}` };
+      }
+    }
+  } catch (error) {
+    return { id, kind: 'failed', error: message(error) };
+  }
+}
+
+function rollbackQuietly(engine: Engine): void {
+  try {
+    engine.exec('ROLLBACK');
+  } catch {
+    // COMMIT may already have ended the transaction; nothing is left to undo then.
+  }
+}

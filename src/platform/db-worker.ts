@@ -1,0 +1,49 @@
+// Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { runStatement, type Oo1Db } from './db-engine.ts';
+import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+
+const DB_FILE = '/forensic';
+const POOL_NAME = 'forensic-pool';
+
+let db: Oo1Db | null = null;
+let capi: Parameters<typeof runStatement>[1] | null = null;
+
+function openDb(): Oo1Db {
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
+const engine: Engine = {
+  async open(assetUrl) {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
+    let imported = false;
+    if (!pool.getFileNames().includes(DB_FILE)) {
+      const response = await fetch(assetUrl);
+      if (!response.ok) throw new Error(`database asset ${assetUrl} answered ${response.status}`);
+      await pool.importDb(DB_FILE, new Uint8Array(await response.arrayBuffer()));
+      imported = true;
+    }
+    db = new pool.OpfsSAHPoolDb(DB_FILE) as unknown as Oo1Db;
+    capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
+    return { imported };
+  },
+  exec(sql) {
+    openDb().exec(sql);
+  },
+  run(statement) {
+    if (!capi) throw new Error('database is not open');
+    return runStatement(openDb(), capi, statement);
+  },
+};
+
+// Requests are served strictly one after another, even across the asynchronous open.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<DbRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    self.postMessage(await handleDbRequest(engine, request));
+  });
+};

@@ -1,0 +1,49 @@
+// Everything the app needs of the phone or browser, in one bundle installed where the app is wired up.
+
+import type { Database } from './db-types.ts';
+import type { Device } from './device.ts';
+import type { Dialogs } from './dialogs.ts';
+import type { HttpClient } from './http.ts';
+import type { KeyValueStore } from './kv.ts';
+import type { Timers } from './timers.ts';
+
+export interface OpenedDatabase {
+  db: Database;
+  /** True when this launch put the shipped database in place. */
+  imported: boolean;
+}
+
+/** The database could not be had: no engine, no storage, or another tab holds it. */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'unsupported' | 'open-elsewhere',
+  ) {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+export interface Platform {
+  openDatabase(): Promise<OpenedDatabase>;
+  kv: KeyValueStore;
+  http: HttpClient;
+  dialogs: Dialogs;
+  timers: Timers;
+  random: () => number;
+  now: () => Date;
+  device: Device;
+  /** Asks the browser to keep our storage under pressure; a hint, so its answer is only logged. */
+  requestPersistentStorage(): void;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform layer not installed');
+  return installed;
+}

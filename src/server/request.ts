@@ -1,0 +1,67 @@
+// The content server's request form: base + "own/quizServernew/<name>.php?callback=…&key=value…",
+// answered by a JSONP text that is parsed, never run. Fire-and-forget: no retry, no time limit.
+
+import { settings } from '../app/constants.ts';
+import { log } from '../lib/log.ts';
+import { parseJsonp } from '../platform/http.ts';
+import { platform } from '../platform/platform.ts';
+
+export type Endpoint = 'checkNet' | 'newRegUser' | 'feedback' | 'challengeq' | 'errorReport' | 'updateCheck';
+/** Query pairs in the endpoint's order; null goes as the text "null", as an absent stored value does. */
+export type Query = ReadonlyArray<readonly [string, string | number | null]>;
+export type Answer = Record<string, unknown>;
+
+export class ServerRequestError extends Error {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
+    super(message);
+    this.name = 'ServerRequestError';
+  }
+}
+
+let sequence = 0;
+
+export function callbackName(): string {
+  sequence += 1;
+  return `jsonp${platform().now().getTime()}_${sequence}`;
+}
+
+export function requestUrl(base: string, endpoint: Endpoint, callback: string, query: Query): string {
+  const pairs = [['callback', callback] as const, ...query].map(
+    ([key, value]) => `${key}=${encodeURIComponent(value === null ? 'null' : String(value))}`,
+  );
+  return `${base}own/quizServernew/${endpoint}.php?${pairs.join('&')}`;
+}
+
+/** Logs a URL with the password taken out. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]password=)[^&]*/g, '$1[redacted]');
+}
+
+export function serverRequest(
+  endpoint: Endpoint,
+  query: Query,
+  onSuccess: (answer: Answer) => void,
+  onFailure?: (error: ServerRequestError) => void,
+): void {
+  const callback = callbackName();
+  const url = requestUrl(settings.serverBase, endpoint, callback, query);
+  const fail = (message: string): void => {
+    const error = new ServerRequestError(message, redactUrl(url));
+    log(`${endpoint} failed: ${message} (${error.url})`);
+    onFailure?.(error);
+  };
+  platform()
+    .http.getText(url)
+    .then(
+      (text) => {
+        const answer = parseJsonp(text, callback);
+        if (answer) onSuccess(answer);
+        else fail('malformed answer');
+      },
+      (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+    )
+    .catch((error: unknown) => log(`${endpoint} answer handler failed:`, error));
+}

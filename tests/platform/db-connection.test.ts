@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
+import type { ResultSet, SqlTransaction } from '../../src/platform/db-types.ts';
+
+let mem: MemoryDatabase;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  mem = await openMemoryDatabase();
+  mem.raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES (\'a\'), (\'b\');');
+});
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => mem.db.transaction(() => undefined, undefined, resolve));
+}
+
+describe('ordering contract', () => {
+  test('transactions run one at a time in the order opened, callbacks in statement order', async () => {
+    const seen: string[] = [];
+    mem.db.transaction((tx) => {
+      tx.executeSql('SELECT v FROM t WHERE id = ?', [1], () => seen.push('tx1 s1'));
+      tx.executeSql('UPDATE t SET v = ? WHERE id = ?', ['A', 1], () => seen.push('tx1 s2'));
+    });
+    mem.db.transaction((tx) => {
+      tx.executeSql('SELECT v FROM t WHERE id = ?', [1], (_tx, rs) => seen.push(`tx2 sees ${String(rs.rows[0]?.['v'])}`));
+    });
+    await settle();
+    expect(seen).toEqual(['tx1 s1', 'tx1 s2', 'tx2 sees A']);
+  });
+
+  test('a statement queued from a callback runs in the same transaction before it commits', async () => {
+    const seen: string[] = [];
+    mem.db.transaction(
+      (tx) => {
+        tx.executeSql('SELECT id FROM t ORDER BY id', [], (inner: SqlTransaction, rs: ResultSet) => {
+          seen.push(`pool ${rs.rows.length}`);
+          inner.executeSql('SELECT v FROM t WHERE id = ?', [rs.rows[1]?.['id'] ?? 0], (_t, one) => seen.push(`row ${String(one.rows[0]?.['v'])}`));
+        });
+        tx.executeSql('SELECT 1', [], () => seen.push('second statement'));
+      },
+      undefined,
+      () => seen.push('committed'),
+    );
+    mem.db.transaction((tx) => tx.executeSql('SELECT 1', [], () => seen.push('next transaction')));
+    await settle();
+    expect(seen).toEqual(['pool 2', 'second statement', 'row b', 'committed', 'next transaction']);
+  });
+
+  test('a failed statement calls its error callback, is logged, and the others go on and commit', async () => {
+    const log = vi.mocked(console.log);
+    const errors: string[] = [];
+    mem.db.transaction((tx) => {
+      tx.executeSql('UPDATE nowhere SET x = 1', [], undefined, (_tx, error) => errors.push(error.sql));
+      tx.executeSql('UPDATE t SET v = ? WHERE id = ?', ['kept', 2]);
+    });
+    await settle();
+    expect(errors).toEqual(['UPDATE nowhere SET x = 1']);
+    expect(log.mock.calls.some((call) => String(call[0]).includes('statement failed'))).toBe(true);
+    expect(mem.raw.selectObjects('SELECT v FROM t WHERE id = 2')).toEqual([{ v: 'kept' }]);
+  });
+
+  test('values are bound, never pasted into the statement', async () => {
+    const hostile = "x'); DROP TABLE t; --";
+    let rows: ResultSet['rows'] = [];
+    mem.db.transaction((tx) => {
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', [hostile]);
+      tx.executeSql('SELECT v FROM t WHERE v = ?', [hostile], (_tx, rs) => (rows = rs.rows));
+    });
+    await settle();
+    expect(rows).toEqual([{ v: hostile }]);
+  });
+
+  test('an exception in a result callback is logged and does not stop the transaction', async () => {
+    mem.db.transaction((tx) => {
+      tx.executeSql('SELECT 1', [], () => {
+        throw new Error('boom');
+      });
+      tx.executeSql('UPDATE t SET v = ? WHERE id = ?', ['after', 1]);
+    });
+    await settle();
+    expect(mem.raw.selectObjects('SELECT v FROM t WHERE id = 1')).toEqual([{ v: 'after' }]);
+  });
+
+  test('a statement queued after its transaction ended fails instead of running outside it', async () => {
+    let late: SqlTransaction | null = null;
+    mem.db.transaction((tx) => (late = tx));
+    await settle();
+    const onError = vi.fn();
+    (late as SqlTransaction | null)?.executeSql('UPDATE t SET v = ? WHERE id = ?', ['late', 1], undefined, onError);
+    await settle();
+    expect(onError).toHaveBeenCalledOnce();
+    expect(mem.raw.selectObjects('SELECT v FROM t WHERE id = 1')).toEqual([{ v: 'a' }]);
+  });
+
+  test('insert reports the new row id and the rows affected', async () => {
+    let result: ResultSet | null = null;
+    mem.db.transaction((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ['c'], (_tx, rs) => (result = rs)));
+    await settle();
+    expect(result).toMatchObject({ rowsAffected: 1, insertId: 3 });
+  });
+});
