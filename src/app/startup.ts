@@ -47,6 +47,8 @@ export function mainController(): void {
   isAppOpenFirstTime();
   if (platform().kv.get('userid') === null) showRegisterPage();
   else showHome();
+  // The launch benchmark measures up to here.
+  performance.mark('first-screen');
   platform().timers.setTimeout(isLocalUpdate, LOCAL_UPDATE_DELAY_MS);
   setBookmarkUnit();
   isMonthUpdate();

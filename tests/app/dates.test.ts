@@ -21,7 +21,7 @@ describe('getDateDiffInMth', () => {
     ['2016-2-2', '2015-12-5', 1, '59 days'],
     ['2015-10-21', '2015-12-5', -1, '45 days before'],
     ['2016-01-04', '2015-12-05', 1, 'leading zeros'],
-    ['2026-4-20', '2026-3-21', 1, '30 days across a daylight-saving change'],
+    ['2026-3-31', '2026-3-1', 1, '30 days across a daylight-saving change'],
   ])('%s from %s gives %s (%s)', (final, previous, months) => {
     expect(getDateDiffInMth(final, previous)).toBe(months);
   });

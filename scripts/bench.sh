@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Builds the app and the floor page, then times their launches side by side in headless Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+npm run build --silent
+npx vite build --config bench/vite.config.ts --logLevel warn
+npx tsx bench/launch.ts

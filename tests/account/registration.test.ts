@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { bindRegistration, showRegisterPage } from '../../src/account/registration.ts';
+import { bindTaps } from '../../src/lib/taps.ts';
+import { resetRunState } from '../../src/app/state.ts';
+import { flush, jsonp, loadAppPage, useTestPlatform, type Responder } from '../support/test-platform.ts';
+
+function type(id: string, value: string): void {
+  (document.getElementById(id) as HTMLInputElement).value = value;
+}
+
+function tap(label: string): void {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+  if (!button) throw new Error(`no button ${label}`);
+  button.click();
+}
+
+function errors(): string[] {
+  return ['regName', 'regEmail', 'regPassword'].map((id) => document.getElementById(`${id}Error`)?.textContent ?? '');
+}
+
+async function form(respond?: Responder) {
+  resetRunState();
+  loadAppPage();
+  const harness = await useTestPlatform({ kv: { appOpenFirstTime: '1' }, ...(respond ? { respond } : {}) });
+  showRegisterPage();
+  return harness;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  bindTaps();
+  bindRegistration();
+});
+
+describe('registration', () => {
+  test('all three fields empty: all three messages at once and nothing is sent', async () => {
+    const { requests } = await form();
+    tap('Register');
+    expect(errors()).toEqual(['Name cannot be left blank', 'Email Addresss is required.', 'Password cannot be left blank']);
+    expect(requests).toEqual([]);
+  });
+
+  test('a field that passes after an earlier failure has its line emptied', async () => {
+    await form();
+    type('regName', "O'Brien");
+    type('regEmail', 'x@y.c');
+    tap('Register');
+    expect(errors()).toEqual(['Name cannot have special characters', 'Invalid Email Address.', 'Password cannot be left blank']);
+    type('regName', 'Obrien');
+    tap('Register');
+    expect(errors()[0]).toBe('');
+  });
+
+  test('an accepted registration writes the keys in order, never the password, and shows home', async () => {
+    const { kv, requests } = await form((url) => jsonp(url, { Success: 'Register', userid: '15', regDate: '2026-12-22' }));
+    type('regName', 'Dr. Meera');
+    type('regEmail', 'meera@college.ac.in');
+    type('regPassword', 'p&ss=w0rd');
+    tap('Register');
+    await flush();
+    const sent = requests[0];
+    expect(sent?.pathname).toBe('/own/quizServernew/newRegUser.php');
+    expect([...(sent?.searchParams.keys() ?? [])]).toEqual(['callback', 'name', 'email', 'password', 'appid']);
+    expect(sent?.searchParams.get('password')).toBe('p&ss=w0rd');
+    expect(sent?.searchParams.get('appid')).toBe('7');
+    expect(kv.writes).toEqual(['userid', 'name', 'email', 'lastServerUpdate', 'lastLocalUpdate', 'lastMonthUpdate', 'noQSolved']);
+    expect(kv.entries()).toMatchObject({
+      userid: '15',
+      name: 'Dr. Meera',
+      email: 'meera@college.ac.in',
+      lastServerUpdate: '2015-12-5',
+      lastLocalUpdate: '2026-12-22',
+      lastMonthUpdate: '2026-12-22',
+      noQSolved: '0',
+    });
+    expect(Object.values(kv.entries())).not.toContain('p&ss=w0rd');
+    expect(document.getElementById('pg2')?.textContent).toContain('Practice Mode');
+  });
+
+  test.each<[string, Responder]>([
+    ['another answer', (url) => jsonp(url, { Success: 'Exists' })],
+    ['a malformed answer', () => 'Fatal error'],
+    ['an unreachable server', () => new Error('offline')],
+  ])('%s changes nothing and Register can be tapped again', async (_case, respond) => {
+    const { kv, requests } = await form(respond);
+    type('regName', 'Meera');
+    type('regEmail', 'meera@x.in');
+    type('regPassword', 'secret');
+    tap('Register');
+    await flush();
+    expect(kv.entries()).toEqual({ appOpenFirstTime: '1' });
+    expect((document.getElementById('regName') as HTMLInputElement).value).toBe('Meera');
+    expect(errors()).toEqual(['', '', '']);
+    tap('Register');
+    await flush();
+    expect(requests).toHaveLength(2);
+  });
+
+  test('"Not Now" writes nothing and shows home', async () => {
+    const { kv } = await form();
+    tap('Not Now');
+    expect(kv.writes).toEqual([]);
+    expect(document.getElementById('pg2')?.textContent).toContain('News /Update');
+  });
+
+  test('the placeholder steps aside while the field has the focus', async () => {
+    await form();
+    const field = document.getElementById('regEmail') as HTMLInputElement;
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(field.placeholder).toBe('');
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(field.placeholder).toBe('Enter Your Email id');
+  });
+});

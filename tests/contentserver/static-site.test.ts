@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { NOT_BUILT_MESSAGE } from '../../contentserver/src/static-site.ts';
+import { endpointUrl, makeTempDir, startServer } from './test-server.ts';
+
+const WASM_MAGIC = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+const NO_CACHE = 'no-cache';
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** A tiny stand-in for the built app, plus a file beside it that must stay unreachable. */
+const FILES: Readonly<Record<string, string | Buffer>> = {
+  'index.html': '<!doctype html><title>app</title>',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'forensic.db': 'SQLite format 3\u0000',
+  'manifest.webmanifest': '{"name":"app"}',
+  'img/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'assets/index-a1b2c3d4.js': 'console.log(1);',
+  'assets/sqlite3-e5f6a7b8.wasm': WASM_MAGIC,
+};
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  temp = await makeTempDir();
+  const site = path.join(temp.dir, 'site');
+  for (const [name, content] of Object.entries(FILES)) {
+    await mkdir(path.dirname(path.join(site, name)), { recursive: true });
+    await writeFile(path.join(site, name), content);
+  }
+  await writeFile(path.join(temp.dir, 'secret.txt'), 'outside the site');
+  app = await startServer({ dataDir: path.join(temp.dir, 'data'), staticDir: site });
+  // Traversal needs a real socket: inject normalises "/../" away before the server sees it.
+  await app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+function rawGet(requestPath: string): Promise<{ statusCode: number; body: string }> {
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: requestPath }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ statusCode: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+afterAll(async () => {
+  await app.close();
+  await temp.remove();
+});
+
+describe('serving the built app', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8', NO_CACHE],
+    ['/index.html', 'text/html; charset=utf-8', NO_CACHE],
+    ['/sw.js', 'application/javascript; charset=utf-8', NO_CACHE],
+    ['/forensic.db', 'application/octet-stream', NO_CACHE],
+    ['/manifest.webmanifest', 'application/manifest+json', undefined],
+    ['/assets/index-a1b2c3d4.js', 'application/javascript; charset=utf-8', LONG_CACHE],
+    ['/assets/sqlite3-e5f6a7b8.wasm', 'application/wasm', LONG_CACHE],
+  ])('%s is %s with cache %s', async (url, contentType, cacheControl) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(contentType);
+    if (cacheControl !== undefined) expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('files outside assets/ do not get the long cache', async () => {
+    const response = await app.inject('/img/icon.svg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).not.toContain('immutable');
+  });
+
+  test('the wasm bytes arrive unchanged', async () => {
+    const response = await app.inject('/assets/sqlite3-e5f6a7b8.wasm');
+    expect(response.rawPayload.equals(WASM_MAGIC)).toBe(true);
+  });
+
+  test.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt'])(
+    '%s does not leave the app folder',
+    async (url) => {
+      const response = await rawGet(url);
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.body).not.toContain('outside the site');
+    },
+  );
+
+  test('the endpoints are not shadowed by the static files', async () => {
+    const response = await app.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }));
+    expect(response.body).toBe('cb({"Success":"yes"})');
+  });
+});
+
+describe('without a built app', () => {
+  test('"/" answers 503 with a hint and the endpoints still work', async () => {
+    const local = await makeTempDir();
+    const bare = await startServer({ dataDir: local.dir, staticDir: path.join(local.dir, 'dist') });
+    try {
+      const home = await bare.inject('/');
+      expect(home.statusCode).toBe(503);
+      expect(home.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(home.body).toBe(NOT_BUILT_MESSAGE);
+      const check = await bare.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }));
+      expect(check.body).toBe('cb({"Success":"yes"})');
+    } finally {
+      await bare.close();
+      await local.remove();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+// Drives the built app in real Chromium against the real content server on 127.0.0.1.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../contentserver/src/server.ts';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.ts';
+
+export const DIST = new URL('../../dist/', import.meta.url).pathname;
+export const PHONE = { width: 390, height: 844 };
+/** 22 December 2026, 09:00 local time: every date the app writes in these tests comes from it. */
+export const FIXED_NOW = new Date(2026, 11, 22, 9, 0, 0);
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  app: FastifyInstance;
+  stop(): Promise<void>;
+}
+
+export async function startServer(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'forensic-e2e-')));
+  const app = await buildServer({ dataDir, staticDir: DIST, now: () => FIXED_NOW });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}/`, port, dataDir, app, stop: () => app.close() };
+}
+
+export async function removeData(server: RunningServer): Promise<void> {
+  await rm(server.dataDir, { recursive: true, force: true });
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+export interface AppPage {
+  page: Page;
+  dialogs: string[];
+}
+
+/** A phone-sized page with a fixed clock; every alert and confirm is recorded and accepted. */
+export async function openApp(context: BrowserContext, url: string): Promise<AppPage> {
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.clock.install({ time: FIXED_NOW });
+  await page.goto(url);
+  return { page, dialogs };
+}
+
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+}
+
+export function storage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}

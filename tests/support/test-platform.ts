@@ -1,0 +1,90 @@
+// An in-memory platform for flow tests: real SQLite in memory, recorded dialogs, a hand-driven clock.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
+import { recordingDialogs } from '../../src/platform/dialogs.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
+import { memoryStore } from '../../src/platform/kv.ts';
+import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
+import { manualTimers } from '../../src/platform/timers.ts';
+
+export type Responder = (url: URL) => string | Error;
+
+export interface TestPlatformOptions {
+  kv?: Record<string, string>;
+  now?: Date;
+  userAgent?: string;
+  /** SQL run on an empty database before start; null means no database layer at all. */
+  schema?: string | null;
+  respond?: Responder;
+  confirmAnswers?: boolean[];
+}
+
+export const FIXTURE_SCHEMA = `
+  CREATE TABLE unit (uid INTEGER PRIMARY KEY, sid INTEGER, name TEXT, totalq INTEGER, completed INTEGER,
+    totalqf INTEGER, completedf INTEGER, totalreal INTEGER, order_unit INTEGER);
+  INSERT INTO unit VALUES (50, 6, 'My Bookmarks', 0, 0, 0, 0, 0, 0), (1, 6, 'Thanatology', 2, 0, 1, 0, 3, 1);`;
+
+export async function useTestPlatform(options: TestPlatformOptions = {}) {
+  const kv = memoryStore(options.kv);
+  const dialogs = recordingDialogs(options.confirmAnswers);
+  const timers = manualTimers();
+  const requests: URL[] = [];
+  const respond: Responder = options.respond ?? (() => new Error('offline'));
+  let readyListener: (() => void) | null = null;
+  let mem: MemoryDatabase | null = null;
+  if (options.schema !== null) {
+    mem = await openMemoryDatabase();
+    mem.raw.exec(options.schema ?? FIXTURE_SCHEMA);
+  }
+  const http: HttpClient = {
+    getText(url) {
+      const parsed = new URL(url);
+      requests.push(parsed);
+      const answer = respond(parsed);
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+  const platform: Platform = {
+    openDatabase: () =>
+      mem ? Promise.resolve({ db: mem.db, imported: false }) : Promise.reject(new DatabaseUnavailableError('no database layer', 'unsupported')),
+    kv,
+    http,
+    dialogs,
+    timers,
+    random: () => 0.5,
+    now: () => options.now ?? new Date(2026, 11, 22, 9, 30),
+    device: {
+      userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
+      onDeviceReady: (ready) => (readyListener = ready),
+    },
+    requestPersistentStorage: () => undefined,
+  };
+  installPlatform(platform);
+  return {
+    kv,
+    dialogs,
+    timers,
+    requests,
+    mem,
+    fireDeviceReady: () => readyListener?.(),
+  };
+}
+
+/** The app page's body, so screens have their containers. */
+export function loadAppPage(): void {
+  const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+/** Lets every pending database answer and promise callback run. */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** A JSONP answer to a request, with the callback name the request carried. */
+export function jsonp(url: URL, body: unknown): string {
+  return `${url.searchParams.get('callback') ?? ''}(${JSON.stringify(body)})`;
+}
