@@ -4,11 +4,10 @@ import { bindHomeTaps } from './app/home.ts';
 import { onHashChange, startAtHome } from './app/pages.ts';
 import { onScroll } from './app/scroll-pin.ts';
 import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
-import { SETTINGS_TAP } from './app/header.ts';
-import { navigate } from './app/pages.ts';
+import { bindHeaderTaps } from './app/header.ts';
 import { intQuizApp } from './app/startup.ts';
 import { bindRegistration } from './account/registration.ts';
-import { bindTaps, onTap } from './lib/taps.ts';
+import { bindTaps } from './lib/taps.ts';
 import { browserPlatform } from './platform/browser.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { registerServiceWorker } from './platform/offline.ts';
@@ -28,7 +27,7 @@ installPlatform(
 );
 
 bindTaps();
-onTap(SETTINGS_TAP, () => navigate('pg0'));
+bindHeaderTaps();
 bindHomeTaps();
 bindRegistration();
 window.addEventListener('hashchange', onHashChange);

@@ -1,7 +1,9 @@
 // The header bar that every screen's markup starts with.
 
 import { html, type SafeHtml } from '../lib/html.ts';
+import { onTap } from '../lib/taps.ts';
 import { settings } from './constants.ts';
+import { navigate } from './pages.ts';
 
 export const SETTINGS_TAP = 'open-settings';
 
@@ -16,4 +18,9 @@ export function headerBar({ menu = true }: { menu?: boolean } = {}): SafeHtml {
         </button>`
       : null}
   </header>`;
+}
+
+/** The menu icon and the settings badge open the settings page, on every header bar present and future. */
+export function bindHeaderTaps(): void {
+  onTap(SETTINGS_TAP, () => navigate('pg0'));
 }
