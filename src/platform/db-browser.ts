@@ -32,7 +32,7 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
 
 export async function openBrowserDatabase(assetUrl: string, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
-    throw new DatabaseUnavailableError('no worker or storage in this browser', 'unsupported');
+    throw new DatabaseUnavailableError('no worker or storage in this browser');
   }
   await holdLock(onHeldElsewhere);
   const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
@@ -40,12 +40,12 @@ export async function openBrowserDatabase(assetUrl: string, onHeldElsewhere: () 
   worker.onmessage = (event: MessageEvent<DbResponse>) => receive(event.data);
   worker.onerror = (event) => {
     log('db worker error:', event.message);
-    failAll(new DatabaseUnavailableError(`db worker error: ${event.message}`, 'unsupported'));
+    failAll(new DatabaseUnavailableError(`db worker error: ${event.message}`));
   };
   const answer = await channel.request({ kind: 'open', assetUrl });
   if (answer.kind !== 'opened') {
     worker.terminate();
-    throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer', 'unsupported');
+    throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');
   }
   return { db: new ChannelDatabase(channel), imported: answer.imported };
 }

@@ -13,12 +13,9 @@ export interface OpenedDatabase {
   imported: boolean;
 }
 
-/** The database could not be had: no engine, no storage, or another tab holds it. */
+/** The database could not be had: no engine, no storage, or a file that does not open. */
 export class DatabaseUnavailableError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'unsupported' | 'open-elsewhere',
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'DatabaseUnavailableError';
   }

@@ -48,7 +48,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   };
   const platform: Platform = {
     openDatabase: () =>
-      mem ? Promise.resolve({ db: mem.db, imported: false }) : Promise.reject(new DatabaseUnavailableError('no database layer', 'unsupported')),
+      mem ? Promise.resolve({ db: mem.db, imported: false }) : Promise.reject(new DatabaseUnavailableError('no database layer')),
     kv,
     http,
     dialogs,

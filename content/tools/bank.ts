@@ -1,0 +1,265 @@
+// The question bank's source files (one JSON file per unit) and the check that must pass before a
+// database is built from them. Ids are written in the files and never renumbered, because the app
+// keeps progress and bookmarks by qid across content updates.
+
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkMarkup, visibleText } from './markup.ts';
+
+export const OPTION_KEYS = ['A', 'B', 'C', 'D'] as const;
+export type OptionKey = (typeof OPTION_KEYS)[number];
+
+export interface QuestionSource {
+  qid: number;
+  hidden: boolean;
+  question: string;
+  options: Record<OptionKey, string>;
+  answer: OptionKey;
+  explanation: string;
+}
+
+export interface CardSource {
+  qid: number;
+  front: string;
+  back: string;
+}
+
+export interface UnitSource {
+  uid: number;
+  name: string;
+  order: number;
+  questions: QuestionSource[];
+  cards: CardSource[];
+}
+
+/** A unit file as read. Its shape is only trusted once checkBank has found no problems. */
+export interface BankFile {
+  file: string;
+  source: UnitSource;
+}
+
+export interface Bank {
+  dir: string;
+  units: BankFile[];
+}
+
+export interface Problem {
+  /** File name and unit name, e.g. "01-thanatology.json (Thanatology)". */
+  unit: string;
+  id: number | null;
+  message: string;
+}
+
+export const UNITS_DIR = fileURLToPath(new URL('../units/', import.meta.url));
+
+/** Reserved for the bookmark unit the build adds itself. */
+export const BOOKMARK_UID = 50;
+/** Unit k owns qids k*1000 .. k*1000+999: questions from +1, cards from +501. */
+export const QID_BLOCK_SIZE = 1000;
+const FIRST_QUESTION_OFFSET = 1;
+const FIRST_CARD_OFFSET = 501;
+const LAST_OFFSET = 999;
+
+export function questionQids(uid: number): { first: number; last: number } {
+  return { first: uid * QID_BLOCK_SIZE + FIRST_QUESTION_OFFSET, last: uid * QID_BLOCK_SIZE + FIRST_CARD_OFFSET - 1 };
+}
+
+export function cardQids(uid: number): { first: number; last: number } {
+  return { first: uid * QID_BLOCK_SIZE + FIRST_CARD_OFFSET, last: uid * QID_BLOCK_SIZE + LAST_OFFSET };
+}
+
+export class BankLoadError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(`${file}: ${reason}`);
+    this.name = 'BankLoadError';
+  }
+}
+
+/** Reads every *.json in `dir`, in file-name order. */
+export async function loadBank(dir: string = UNITS_DIR): Promise<Bank> {
+  const names = (await readdir(dir)).filter((name) => name.endsWith('.json')).sort();
+  const units: BankFile[] = [];
+  for (const file of names) {
+    let text: string;
+    try {
+      text = await readFile(path.join(dir, file), 'utf8');
+    } catch (error) {
+      throw new BankLoadError(file, `cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      units.push({ file, source: JSON.parse(text) as UnitSource });
+    } catch (error) {
+      throw new BankLoadError(file, `is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return { dir, units };
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Where an id was first seen, for naming both places of a repeat. */
+interface Place {
+  unit: string;
+  id: number | null;
+}
+
+
+/** Collects problems for one item (a unit, question or card) and remembers what the bank has seen. */
+class ItemCheck {
+  constructor(
+    private readonly problems: Problem[],
+    readonly place: Place,
+  ) {}
+
+  fail(message: string): void {
+    this.problems.push({ unit: this.place.unit, id: this.place.id, message });
+  }
+
+  /** Checks a text field; gives its visible text when it is usable for comparisons. */
+  text(item: Json, field: string, label = field): string | null {
+    const value = item[field];
+    if (typeof value !== 'string') {
+      this.fail(value === undefined ? `${label} is missing` : `${label} must be text`);
+      return null;
+    }
+    const fault = checkMarkup(value);
+    if (fault !== null) {
+      this.fail(`markup in ${label}: ${fault}`);
+      return null;
+    }
+    const visible = visibleText(value);
+    if (visible === '') {
+      this.fail(`${label} is empty`);
+      return null;
+    }
+    return visible;
+  }
+
+  /** Records `key` as taken by this item; a repeat names the place that took it first. */
+  unique(seen: Map<string | number, Place>, key: string | number, what: string): void {
+    const first = seen.get(key);
+    if (first === undefined) seen.set(key, this.place);
+    else this.fail(`${what} already used in ${first.unit}${first.id !== null && first.id !== key ? ` by qid ${first.id}` : ''}`);
+  }
+}
+
+interface Seen {
+  uids: Map<string | number, Place>;
+  qids: Map<string | number, Place>;
+  questionTexts: Map<string | number, Place>;
+  cardFronts: Map<string | number, Place>;
+}
+
+function checkQid(check: ItemCheck, item: Json, uid: number | null, range: typeof questionQids, seen: Seen): void {
+  const qid = item['qid'];
+  if (!isWholeNumber(qid)) return;
+  check.unique(seen.qids, qid, `qid ${qid} is`);
+  if (uid === null) return;
+  const { first, last } = range(uid);
+  if (qid < first || qid > last) check.fail(`qid ${qid} is outside ${first}..${last}, the block of unit ${uid}`);
+}
+
+function checkOptions(check: ItemCheck, item: Json): void {
+  const options = item['options'];
+  if (!isObject(options)) {
+    check.fail(options === undefined ? 'options are missing' : 'options must be an object of A to D');
+    return;
+  }
+  const keys = Object.keys(options);
+  if (keys.length !== OPTION_KEYS.length) check.fail(`has ${keys.length} options; exactly four (A to D) are needed`);
+  for (const key of keys) {
+    if (!(OPTION_KEYS as readonly string[]).includes(key)) check.fail(`option key "${key}" is not one of A to D`);
+  }
+  const byText = new Map<string, string>();
+  for (const key of OPTION_KEYS) {
+    if (!(key in options)) {
+      check.fail(`option ${key} is missing`);
+      continue;
+    }
+    const visible = check.text(options, key, `option ${key}`);
+    if (visible === null) continue;
+    const same = byText.get(visible);
+    if (same !== undefined) check.fail(`options ${same} and ${key} are the same`);
+    else byText.set(visible, key);
+  }
+}
+
+function checkQuestion(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen): void {
+  const id = isObject(item) && isWholeNumber(item['qid']) ? item['qid'] : null;
+  const check = new ItemCheck(problems, { unit, id });
+  const where = `question #${index + 1}`;
+  if (!isObject(item)) return check.fail(`${where} is not an object`);
+  if (id === null) check.fail(`${where}: qid is missing or not a whole number`);
+  checkQid(check, item, uid, questionQids, seen);
+  if (typeof item['hidden'] !== 'boolean') check.fail('hidden must be true or false');
+  const text = check.text(item, 'question');
+  if (text !== null) check.unique(seen.questionTexts, text, 'question text is');
+  checkOptions(check, item);
+  const answer = item['answer'];
+  if (typeof answer !== 'string' || !(OPTION_KEYS as readonly string[]).includes(answer)) {
+    check.fail(`answer must be one of A, B, C, D (found ${JSON.stringify(answer) ?? 'nothing'})`);
+  }
+  check.text(item, 'explanation');
+}
+
+function checkCard(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen): void {
+  const id = isObject(item) && isWholeNumber(item['qid']) ? item['qid'] : null;
+  const check = new ItemCheck(problems, { unit, id });
+  const where = `card #${index + 1}`;
+  if (!isObject(item)) return check.fail(`${where} is not an object`);
+  if (id === null) check.fail(`${where}: qid is missing or not a whole number`);
+  checkQid(check, item, uid, cardQids, seen);
+  const front = check.text(item, 'front');
+  if (front !== null) check.unique(seen.cardFronts, front, 'card front is');
+  check.text(item, 'back');
+}
+
+function checkUnit(problems: Problem[], { file, source }: BankFile, seen: Seen): void {
+  const raw: unknown = source;
+  const named = isObject(raw) && typeof raw['name'] === 'string' && raw['name'].trim() !== '';
+  const unit = `${file} (${named && isObject(raw) ? String(raw['name']) : 'unnamed'})`;
+  const check = new ItemCheck(problems, { unit, id: null });
+  if (!isObject(raw)) return check.fail('the file must hold one JSON object');
+  if (!named) check.fail('name is missing or empty');
+
+  let uid: number | null = null;
+  const rawUid = raw['uid'];
+  if (!isWholeNumber(rawUid) || rawUid < 1) check.fail('uid is missing or not a whole number of 1 or more');
+  else if (rawUid === BOOKMARK_UID) check.fail(`uid ${BOOKMARK_UID} is reserved for the bookmark unit`);
+  else {
+    uid = rawUid;
+    check.unique(seen.uids, rawUid, `uid ${rawUid} is`);
+  }
+  // The bookmark unit has order 0 and must stay first.
+  if (!isWholeNumber(raw['order']) || raw['order'] < 1) check.fail('order is missing or not a whole number of 1 or more');
+
+  for (const [field, each] of [['questions', checkQuestion], ['cards', checkCard]] as const) {
+    const list = raw[field];
+    if (!Array.isArray(list)) {
+      check.fail(`${field} must be a list`);
+      continue;
+    }
+    list.forEach((item: unknown, index) => each(problems, unit, uid, item, index, seen));
+  }
+}
+
+/** Every fault in the bank, in file order; an empty list means it may be built. */
+export function checkBank(bank: Bank): Problem[] {
+  const problems: Problem[] = [];
+  if (bank.units.length === 0) problems.push({ unit: bank.dir, id: null, message: 'no unit files (*.json) found' });
+  const seen: Seen = { uids: new Map(), qids: new Map(), questionTexts: new Map(), cardFronts: new Map() };
+  for (const unitFile of bank.units) checkUnit(problems, unitFile, seen);
+  return problems;
+}

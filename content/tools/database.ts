@@ -1,0 +1,129 @@
+// Builds the shipped "forensic" database from a checked bank, with the same SQLite engine the app
+// runs, so the file it imports is one that engine wrote.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { BOOKMARK_UID, OPTION_KEYS, type Bank } from './bank.ts';
+
+export const SUBJECT_ID = 6;
+export const BOOKMARK_UNIT = { uid: BOOKMARK_UID, sid: SUBJECT_ID, name: 'My Bookmarks', order: 0 } as const;
+
+// Values every fresh row starts with; the app changes them as the student works.
+const RELEASED = 1;
+const HIDDEN = 0;
+const FLASH_QUESTION = 0;
+const FLASH_CARD = 1;
+const FIRST_PRACTICE = 1;
+const NOT_BOOKMARKED = 0;
+const FIRST_BOOKMARK = 1;
+
+export const SCHEMA_SQL = `
+CREATE TABLE unit (
+  uid INTEGER PRIMARY KEY,
+  sid INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  totalq INTEGER NOT NULL,
+  completed INTEGER NOT NULL,
+  totalqf INTEGER NOT NULL,
+  completedf INTEGER NOT NULL,
+  totalreal INTEGER NOT NULL,
+  order_unit INTEGER NOT NULL
+);
+CREATE TABLE questions (
+  qid INTEGER PRIMARY KEY,
+  unitid INTEGER NOT NULL,
+  question TEXT NOT NULL,
+  opa TEXT NOT NULL,
+  opb TEXT NOT NULL,
+  opc TEXT NOT NULL,
+  opd TEXT NOT NULL,
+  cop TEXT NOT NULL,
+  exp TEXT NOT NULL,
+  flash INTEGER NOT NULL,
+  viewstatus INTEGER NOT NULL,
+  ntimesprac INTEGER NOT NULL,
+  bookmark INTEGER NOT NULL,
+  ntimesbookmark INTEGER NOT NULL
+);
+CREATE INDEX questions_by_unit ON questions (unitid, flash, viewstatus);
+CREATE INDEX questions_by_bookmark ON questions (bookmark, flash);
+CREATE TABLE flagquestion (qid INTEGER);
+CREATE TABLE quiztransup (
+  tid INTEGER PRIMARY KEY AUTOINCREMENT,
+  tableid INTEGER,
+  limit1 INTEGER,
+  status INTEGER
+);
+`;
+
+const INSERT_UNIT = `INSERT INTO unit (uid, sid, name, totalq, completed, totalqf, completedf, totalreal, order_unit)
+  VALUES (?, ?, ?, 0, 0, 0, 0, 0, ?)`;
+
+const INSERT_ROW = `INSERT INTO questions
+  (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+// Counters are taken from the rows themselves so they cannot disagree with them.
+const FILL_COUNTERS = `UPDATE unit SET
+  totalq = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ? AND q.viewstatus = ?),
+  totalqf = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ?),
+  totalreal = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ?)`;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let engine: Promise<Sqlite3> | null = null;
+
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+export class DatabaseBuildError extends Error {
+  constructor(
+    readonly step: string,
+    cause: unknown,
+  ) {
+    super(`database build failed while ${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'DatabaseBuildError';
+  }
+}
+
+/** The bytes of a complete database file for `bank`, which must have passed checkBank. */
+export async function buildDatabase(bank: Bank): Promise<Uint8Array> {
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:');
+  let step = 'creating the schema';
+  try {
+    db.exec('PRAGMA journal_mode = DELETE');
+    db.exec(SCHEMA_SQL);
+    step = 'inserting rows';
+    db.transaction((tx) => {
+      tx.exec({ sql: INSERT_UNIT, bind: [BOOKMARK_UNIT.uid, BOOKMARK_UNIT.sid, BOOKMARK_UNIT.name, BOOKMARK_UNIT.order] });
+      for (const { source: unit } of bank.units) {
+        tx.exec({ sql: INSERT_UNIT, bind: [unit.uid, SUBJECT_ID, unit.name, unit.order] });
+        for (const q of unit.questions) {
+          const [opa, opb, opc, opd] = OPTION_KEYS.map((key) => q.options[key]);
+          tx.exec({
+            sql: INSERT_ROW,
+            bind: [q.qid, unit.uid, q.question, opa, opb, opc, opd, q.answer, q.explanation, FLASH_QUESTION,
+              q.hidden ? HIDDEN : RELEASED, FIRST_PRACTICE, NOT_BOOKMARKED, FIRST_BOOKMARK],
+          });
+        }
+        for (const card of unit.cards) {
+          tx.exec({
+            sql: INSERT_ROW,
+            bind: [card.qid, unit.uid, card.front, '', '', '', '', '', card.back, FLASH_CARD,
+              RELEASED, FIRST_PRACTICE, NOT_BOOKMARKED, FIRST_BOOKMARK],
+          });
+        }
+      }
+      tx.exec({ sql: FILL_COUNTERS, bind: [FLASH_QUESTION, RELEASED, FLASH_CARD, FLASH_QUESTION] });
+    });
+    step = 'compacting the file';
+    db.exec('VACUUM');
+    step = 'exporting the file';
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } catch (error) {
+    throw new DatabaseBuildError(step, error);
+  } finally {
+    db.close();
+  }
+}

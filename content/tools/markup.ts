@@ -1,0 +1,101 @@
+// Strict checker for the HTML fragments in the question bank. Browsers and lenient parsers repair
+// broken markup silently, so a fault would only show up as odd rendering on a phone; this refuses it.
+
+/** Tags a text field may use; none of them may carry attributes. */
+export const ALLOWED_TAGS: ReadonlySet<string> = new Set(['p', 'b', 'i', 'strong', 'em', 'ul', 'ol', 'li', 'sub', 'sup', 'br']);
+const VOID_TAGS: ReadonlySet<string> = new Set(['br']);
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"' };
+
+const MAX_CODE_POINT = 0x10ffff;
+const SURROGATE_FIRST = 0xd800;
+const SURROGATE_LAST = 0xdfff;
+const DECIMAL = 10;
+const HEX = 16;
+
+const ENTITY = /^&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]*));/;
+const TAG_NAME = /^[a-zA-Z][a-zA-Z0-9]*/;
+
+/** The character an entity at the start of `text` stands for, or a reason it is not allowed. */
+function readEntity(text: string): { length: number; char: string } | { error: string } {
+  const match = ENTITY.exec(text);
+  if (!match) return { error: 'bare "&" (write &amp;)' };
+  const [whole, decimal, hex, name] = match;
+  if (name !== undefined) {
+    const char = NAMED_ENTITIES[name];
+    return char === undefined ? { error: `entity ${whole} is not allowed` } : { length: whole.length, char };
+  }
+  const code = decimal !== undefined ? Number.parseInt(decimal, DECIMAL) : Number.parseInt(hex ?? '', HEX);
+  if (code === 0 || code > MAX_CODE_POINT || (code >= SURROGATE_FIRST && code <= SURROGATE_LAST)) {
+    return { error: `entity ${whole} is not a valid character` };
+  }
+  return { length: whole.length, char: String.fromCodePoint(code) };
+}
+
+type Tag = { kind: 'open' | 'close' | 'void'; name: string; length: number };
+
+/** Reads the tag at the start of `text` (which begins with "<"), or gives the reason it is faulty. */
+function readTag(text: string): Tag | { error: string } {
+  const closing = text.startsWith('</');
+  const rest = text.slice(closing ? 2 : 1);
+  if (rest.startsWith('!') || rest.startsWith('?')) return { error: 'comments and declarations are not allowed' };
+  const nameMatch = TAG_NAME.exec(rest);
+  if (!nameMatch) return { error: 'bare "<" (write &lt;)' };
+  const name = nameMatch[0];
+  const end = text.indexOf('>');
+  if (end === -1) return { error: `tag <${name} is never closed with ">"` };
+  const inner = text.slice((closing ? 2 : 1) + name.length, end);
+  if (name !== name.toLowerCase()) return { error: `tag <${name}> must be written in lower case` };
+  if (!ALLOWED_TAGS.has(name)) return { error: `tag <${name}> is not allowed` };
+  const selfClosing = /^\s*\/$/.test(inner);
+  if (inner.trim() !== '' && !selfClosing) return { error: `tag <${name}> has attributes (none are allowed)` };
+  const isVoid = VOID_TAGS.has(name);
+  if (closing) {
+    if (isVoid) return { error: `</${name}> is not allowed: <${name}> has no closing tag` };
+    if (inner !== '') return { error: `closing tag </${name}> has extra text` };
+    return { kind: 'close', name, length: end + 1 };
+  }
+  if (selfClosing && !isVoid) return { error: `<${name}/> may not self-close` };
+  return { kind: isVoid ? 'void' : 'open', name, length: end + 1 };
+}
+
+/** Null when the fragment is well-formed allowed markup, else the first fault with its offset. */
+export function checkMarkup(fragment: string): string | null {
+  const open: string[] = [];
+  let at = 0;
+  while (at < fragment.length) {
+    const char = fragment[at];
+    if (char === '&') {
+      const entity = readEntity(fragment.slice(at));
+      if ('error' in entity) return `at ${at}: ${entity.error}`;
+      at += entity.length;
+    } else if (char === '<') {
+      const tag = readTag(fragment.slice(at));
+      if ('error' in tag) return `at ${at}: ${tag.error}`;
+      if (tag.kind === 'open') open.push(tag.name);
+      if (tag.kind === 'close') {
+        const innermost = open.pop();
+        if (innermost === undefined) return `at ${at}: </${tag.name}> closes nothing`;
+        if (innermost !== tag.name) return `at ${at}: </${tag.name}> found where </${innermost}> was expected`;
+      }
+      at += tag.length;
+    } else {
+      at += 1;
+    }
+  }
+  const unclosed = open.pop();
+  return unclosed === undefined ? null : `<${unclosed}> is never closed`;
+}
+
+/**
+ * The text a reader sees: tags dropped, entities decoded, whitespace collapsed, lower case.
+ * Used to compare fields for repeats; expects a fragment that passed checkMarkup.
+ */
+export function visibleText(fragment: string): string {
+  // Block tags separate words; inline ones (b, sub, ...) may sit inside a word.
+  const withoutTags = fragment.replace(/<\/?(?:p|ul|ol|li|br)\b[^>]*>/g, ' ').replace(/<[^>]*>/g, '');
+  const decoded = withoutTags.replace(/&[^;\s]*;/g, (entity) => {
+    const read = readEntity(entity);
+    return 'error' in read ? entity : read.char;
+  });
+  return decoded.replace(/\s+/g, ' ').trim().toLowerCase();
+}
