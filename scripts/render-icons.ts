@@ -1,10 +1,11 @@
 // Renders the hand-drawn SVGs in assets-src/icons/ to the PNGs the app ships.
 // Usage (from the repo root): npx tsx scripts/render-icons.ts
 
-import { accessSync, constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './find-chromium.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (name: string): string => join(root, 'assets-src/icons', name);
@@ -30,28 +31,6 @@ const jobs: Job[] = [
   { svg: 'app-icon.svg', png: 'img/icon/favicon.png', size: 32, viewBox: '64 72 384 384' },
 ];
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// Only a system chromium is used; playwright must never fetch its own browser.
-function findChromium(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) return fromEnv;
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'chromium');
-    if (isExecutable(candidate)) return candidate;
-  }
-  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
-
 function pageFor(svg: string, size: number): string {
   // The SVGs carry only a viewBox, so CSS decides the rendered size.
   return `<!doctype html><html><head><style>
@@ -61,7 +40,7 @@ svg { display: block; width: ${size}px; height: ${size}px; }
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {

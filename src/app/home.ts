@@ -1,7 +1,6 @@
 // The home screen: the four modes and, through the header bar, the settings page.
 
-import { html } from '../lib/html.ts';
-import { trusted } from '../lib/html.ts';
+import { html, trusted } from '../lib/html.ts';
 import { onTap } from '../lib/taps.ts';
 import { headerBar } from './header.ts';
 import { globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
