@@ -14,8 +14,11 @@ import { registerServiceWorker } from './platform/offline.ts';
 import './styles.css';
 
 function showOpenElsewhere(): void {
-  const start = document.getElementById('pg2');
-  if (start) start.textContent = OPEN_ELSEWHERE_MESSAGE;
+  const notice = document.createElement('p');
+  notice.className = 'loading';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = OPEN_ELSEWHERE_MESSAGE;
+  document.getElementById('pg2')?.replaceChildren(notice);
   platform().dialogs.alert(OPEN_ELSEWHERE_MESSAGE);
 }
 
