@@ -1,23 +1,9 @@
 // Every in-memory variable of a run, declared together with its initial value.
 
 import type { Database } from '../platform/db-types.ts';
+import type { QuestionRecord } from '../store/question-record.ts';
 
 export type PageId = 'pg0' | 'pg2' | 'pg3' | 'pg4' | 'pg5' | 'pg6' | 'pg7';
-
-/** A question or card on screen; filled from a row of `questions`. */
-export interface QuestionRecord {
-  qidTest: number;
-  question: string;
-  opa: string;
-  opb: string;
-  opc: string;
-  opd: string;
-  cop: string;
-  exp: string;
-  response: string;
-  bookmarkVal: number;
-  bookmarkPracNo: number;
-}
 
 function initialRunState() {
   return {

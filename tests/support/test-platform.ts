@@ -8,6 +8,8 @@ import type { HttpClient } from '../../src/platform/http.ts';
 import { memoryStore } from '../../src/platform/kv.ts';
 import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
+import { loadBank } from '../../content/tools/bank.ts';
+import { buildDatabase } from '../../content/tools/database.ts';
 
 export type Responder = (url: URL) => string | Error;
 
@@ -17,8 +19,12 @@ export interface TestPlatformOptions {
   userAgent?: string;
   /** SQL run on an empty database before start; null means no database layer at all. */
   schema?: string | null;
+  /** A whole database file to start from instead (see `sampleBankBytes`). */
+  databaseBytes?: Uint8Array;
   respond?: Responder;
   confirmAnswers?: boolean[];
+  /** The draw's random source; 0 by default, so the first pool element is drawn. */
+  random?: () => number;
 }
 
 export const FIXTURE_SCHEMA = `
@@ -34,7 +40,9 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   let readyListener: (() => void) | null = null;
   let mem: MemoryDatabase | null = null;
-  if (options.schema !== null) {
+  if (options.databaseBytes) {
+    mem = await openMemoryDatabase(options.databaseBytes);
+  } else if (options.schema !== null) {
     mem = await openMemoryDatabase();
     mem.raw.exec(options.schema ?? FIXTURE_SCHEMA);
   }
@@ -53,7 +61,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     http,
     dialogs,
     timers,
-    random: () => 0.5,
+    random: options.random ?? (() => 0),
     now: () => options.now ?? new Date(2026, 11, 22, 9, 30),
     device: {
       userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
@@ -87,4 +95,12 @@ export async function flush(rounds = 5): Promise<void> {
 /** A JSONP answer to a request, with the callback name the request carried. */
 export function jsonp(url: URL, body: unknown): string {
   return `${url.searchParams.get('callback') ?? ''}(${JSON.stringify(body)})`;
+}
+
+let sampleBank: Promise<Uint8Array> | null = null;
+
+/** The shipped database as the build makes it from content/units (built once per test file). */
+export function sampleBankBytes(): Promise<Uint8Array> {
+  sampleBank ??= loadBank().then(buildDatabase);
+  return sampleBank;
 }

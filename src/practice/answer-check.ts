@@ -1,0 +1,64 @@
+// Checking a submitted answer, the solution screen, and recording a right answer.
+
+import { headerBar } from '../app/header.ts';
+import { writeScreen } from '../app/screen.ts';
+import { database, run } from '../app/state.ts';
+import { html } from '../lib/html.ts';
+import { log } from '../lib/log.ts';
+import type { QuestionRecord } from '../store/question-record.ts';
+import { applyFontSize, explanationBlock, footerActionBar, pickedLetter, solutionView } from '../store/question-view.ts';
+import { readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
+import { barWidth } from '../store/unit-name.ts';
+
+const PRACTICE_MODE = 1;
+const BOOKMARK_PRACTICE_MODE = 5;
+export const NEXT_TAP = 'practiceNext';
+
+function solutionScreen(record: QuestionRecord, pick: string | null) {
+  return html`${headerBar()}<h1 class="screen-title pinnable">Practice Mode</h1>
+    <main class="question-screen">
+      ${solutionView(record, pick)}
+      <div class="screen-actions"><button type="button" class="action-button" data-tap="${NEXT_TAP}">Next</button></div>
+      ${explanationBlock(record)}
+    </main>
+    ${footerActionBar(record)}`;
+}
+
+export function explainPractice(qid: number): void {
+  const record = run.practiceQ;
+  if (!record || record.qidTest !== qid) return;
+  const pick = pickedLetter(qid);
+  if (pick !== null && pick === record.cop) {
+    setQAttempted(1);
+    if (run.mode === BOOKMARK_PRACTICE_MODE) record.bookmarkPrac(0);
+  }
+  writeScreen('pg4', solutionScreen(record, pick));
+  applyFontSize('pg4');
+}
+
+export function setQAttempted(status: number): void {
+  const record = run.practiceQ;
+  if (status !== 1 || !record) return;
+  const mode = run.mode;
+  if (mode !== PRACTICE_MODE && mode !== BOOKMARK_PRACTICE_MODE) return;
+  const column = mode === PRACTICE_MODE ? 'ntimesprac' : 'ntimesbookmark';
+  const uid = mode === PRACTICE_MODE ? run.practiceCurrentUnitId : run.bookMarkUnitId;
+  database().transaction((tx) =>
+    tx.executeSql(
+      `UPDATE questions SET ${column} = ${column} - 1 WHERE qid = ?`,
+      [record.qidTest],
+      (inner) => {
+        const completed = (readCompleted('practice', uid) ?? 0) + 1;
+        const total = readTotal('practice', uid);
+        if (total) {
+          setCompleted('practice', uid, completed);
+          setBar('practice', uid, barWidth(completed, mode === PRACTICE_MODE ? total.built : total.shown));
+        }
+        inner.executeSql('UPDATE unit SET completed = completed + 1 WHERE uid = ?', [uid], undefined, (_tx, error) =>
+          log('unit completed update failed:', error.message),
+        );
+      },
+      (_tx, error) => log('right answer not recorded:', error.message),
+    ),
+  );
+}

@@ -1,0 +1,152 @@
+// Practice sessions: a unit's pending questions drawn at random, one per screen, and the unit reset.
+
+import { headerBar } from '../app/header.ts';
+import { setModeScreen } from '../app/home.ts';
+import { goBack, navigate } from '../app/pages.ts';
+import { writeScreen } from '../app/screen.ts';
+import { database, run } from '../app/state.ts';
+import { html } from '../lib/html.ts';
+import { log } from '../lib/log.ts';
+import { onTap } from '../lib/taps.ts';
+import type { SqlTransaction } from '../platform/db-types.ts';
+import { platform } from '../platform/platform.ts';
+import { fillQuestion, setPracticeQuesParam, type QuestionRecord } from '../store/question-record.ts';
+import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
+import { emptyBar, setCompleted } from '../store/unit-figures.ts';
+import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
+import { drawIndex } from './draw.ts';
+import { explainPractice, NEXT_TAP } from './answer-check.ts';
+
+export const NOTHING_PENDING = 'You have Completed all the  Question please reset to restart ';
+export const SESSION_DONE = 'You have viewed all the question ';
+export const SUBMIT_TAP = 'explainPractice';
+
+export const PRACTICE_LIST: UnitListConfig = {
+  list: 'practice',
+  totalColumn: 'totalq',
+  completedColumn: 'completed',
+  startTap: 'practiceUnit',
+  bookmarkTap: 'practiceBooKmark',
+  resetTap: 'resetUnit',
+};
+
+const UNIT_POOL_SQL = 'SELECT qid FROM questions WHERE unitid = ? AND viewstatus = 1 AND flash = 0 AND ntimesprac > 0';
+const BOOKMARK_POOL_SQL = 'SELECT qid FROM questions WHERE bookmark = 1 AND flash = 0 AND ntimesbookmark > 0';
+export const QUESTION_SQL = 'SELECT * FROM questions WHERE qid = ?';
+
+export function practiceMode(): void {
+  database().transaction((tx) =>
+    tx.executeSql(
+      UNIT_LIST_SQL,
+      [],
+      (_tx, result) => {
+        writeScreen('pg3', html`${headerBar()}<h1 class="screen-title">Practice Mode</h1>${unitList(PRACTICE_LIST, result.rows)}`);
+        navigate('pg3');
+      },
+      (_tx, error) => log('practice unit list failed:', error.message),
+    ),
+  );
+}
+
+export function practiceUnit(unit: number | 'bookmarks'): void {
+  run.practiceQArray = [];
+  const bookmarks = unit === 'bookmarks';
+  run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
+  run.practiceQ = setPracticeQuesParam();
+  database().transaction((tx) =>
+    tx.executeSql(
+      bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL,
+      bookmarks ? [] : [unit],
+      (inner, result) => {
+        if (result.rows.length === 0) {
+          platform().dialogs.alert(NOTHING_PENDING);
+          return;
+        }
+        for (const row of result.rows) run.practiceQArray.push(Number(row['qid']));
+        showOneQuestionForPract(inner);
+      },
+      (_tx, error) => log('practice pool failed:', error.message),
+    ),
+  );
+}
+
+function practiceQuestionScreen(record: QuestionRecord) {
+  return html`${headerBar()}<h1 class="screen-title">Practice Mode</h1>
+    <main class="question-screen">
+      ${questionView(record)}
+      <div class="screen-actions">
+        <button type="button" class="action-button" data-tap="${SUBMIT_TAP}" idval="${record.qidTest}">Submit</button>
+      </div>
+    </main>
+    ${footerActionBar(null)}`;
+}
+
+/** Draws one id from the pool, reads its row and shows it; only the first question navigates. */
+function drawAndShow(tx: SqlTransaction, first: boolean): void {
+  const qid = run.practiceQArray[drawIndex(platform().random(), run.practiceQArray.length)];
+  if (qid === undefined) return;
+  tx.executeSql(
+    QUESTION_SQL,
+    [qid],
+    (_tx, result) => {
+      const row = result.rows[0];
+      const record = run.practiceQ;
+      if (!row || !record) return;
+      fillQuestion(record, row);
+      run.practiceQArray.splice(run.practiceQArray.indexOf(qid), 1);
+      writeScreen('pg4', practiceQuestionScreen(record));
+      applyFontSize('pg4');
+      if (first) navigate('pg4');
+    },
+    (_tx, error) => log('practice question failed:', error.message),
+  );
+}
+
+export function showOneQuestionForPract(tx: SqlTransaction): void {
+  drawAndShow(tx, true);
+}
+
+export function practiceOneQuestionNext(): void {
+  run.questionSolved += 1;
+  if (run.practiceQArray.length === 0) {
+    platform().dialogs.alert(SESSION_DONE);
+    goBack();
+    return;
+  }
+  database().transaction((tx) => drawAndShow(tx, false));
+}
+
+export function resetUnit(uid: number): void {
+  const bookmarks = run.bookMarkUnitId !== 0 && uid === run.bookMarkUnitId;
+  database().transaction((tx) => {
+    if (bookmarks) tx.executeSql('UPDATE questions SET ntimesbookmark = 1 WHERE bookmark = 1 AND flash = 0');
+    else tx.executeSql('UPDATE questions SET ntimesprac = 1 WHERE unitid = ? AND flash = 0', [uid]);
+    tx.executeSql(
+      'UPDATE unit SET completed = 0 WHERE uid = ?',
+      [uid],
+      () => {
+        setCompleted('practice', uid, 0);
+        emptyBar('practice', uid);
+      },
+      (_tx, error) => log('practice reset failed:', error.message),
+    );
+  });
+}
+
+export function bindPractice(): void {
+  setModeScreen(1, practiceMode);
+  onTap(PRACTICE_LIST.startTap, (_control, idval) => {
+    run.mode = 1;
+    practiceUnit(Number(idval));
+  });
+  onTap(PRACTICE_LIST.bookmarkTap, () => {
+    run.mode = 5;
+    practiceUnit('bookmarks');
+  });
+  onTap(PRACTICE_LIST.resetTap, (_control, idval) => resetUnit(Number(idval)));
+  onTap(SUBMIT_TAP, (control, idval) => {
+    control.classList.add('tapped');
+    explainPractice(Number(idval));
+  });
+  onTap(NEXT_TAP, () => practiceOneQuestionNext());
+}

@@ -1,0 +1,96 @@
+// The question view (option rows to pick from), the solution view (right and wrong marks, the
+// explanation) and the footer action bar, shared by practice, tests and flash cards.
+
+import { run, type PageId } from '../app/state.ts';
+import { html, trusted, type SafeHtml } from '../lib/html.ts';
+import { onTap } from '../lib/taps.ts';
+import { container } from '../app/screen.ts';
+import { OPTION_LETTERS, optionText, type OptionLetter, type QuestionRecord } from './question-record.ts';
+
+export const OPTION_TAP = 'option-row';
+export const FLAG_TAP = 'flag';
+export const BOOKMARK_TAP = 'bookmark';
+export const SHARE_TAP = 'share';
+
+function choiceName(qid: number): string {
+  return `choice-${qid}`;
+}
+
+/** Question text and the four option rows, none picked. */
+export function questionView(record: QuestionRecord): SafeHtml {
+  const name = choiceName(record.qidTest);
+  return html`<div class="question-text">${trusted(record.question)}</div>
+    <div class="options" role="radiogroup" aria-label="Options">
+      ${OPTION_LETTERS.map(
+        (letter) => html`<div class="option-row" role="radio" aria-checked="false" tabindex="0" data-tap="${OPTION_TAP}"
+          data-letter="${letter}">
+          <input type="radio" name="${name}" value="${letter}" tabindex="-1" aria-hidden="true" />
+          <span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span>
+        </div>`,
+      )}
+    </div>`;
+}
+
+/** The letter picked for the question, or null when no row was tapped. */
+export function pickedLetter(qid: number): OptionLetter | null {
+  const checked = document.querySelector<HTMLInputElement>(`input[name="${choiceName(qid)}"]:checked`);
+  return checked ? (checked.value as OptionLetter) : null;
+}
+
+function pickOption(row: HTMLElement): void {
+  const group = row.closest('.options');
+  if (!group) return;
+  for (const other of group.querySelectorAll<HTMLElement>('.option-row')) {
+    other.classList.remove('picked');
+    other.setAttribute('aria-checked', 'false');
+  }
+  const radio = row.querySelector<HTMLInputElement>('input[type="radio"]');
+  if (radio) radio.checked = true;
+  row.classList.add('picked');
+  row.setAttribute('aria-checked', 'true');
+}
+
+/** Question text and the four rows marked: the right one always, a wrong pick too. */
+export function solutionView(record: QuestionRecord, pick: string | null): SafeHtml {
+  return html`<div class="question-text">${trusted(record.question)}</div>
+    <div class="options solved">
+      ${OPTION_LETTERS.map((letter) => {
+        const right = letter === record.cop;
+        const wrong = !right && letter === pick;
+        return html`<div class="option-row${right ? ' right' : wrong ? ' wrong' : ''}">
+          <span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span>
+          ${right ? html`<span class="mark">\u2714 Correct</span>` : wrong ? html`<span class="mark">\u2718 Your answer</span>` : null}
+        </div>`;
+      })}
+    </div>`;
+}
+
+export function explanationBlock(record: QuestionRecord): SafeHtml {
+  return html`<hr /><div class="solution"><span class="solution-label">Solution : - </span>
+    <div class="explanation">${trusted(record.exp)}</div></div>`;
+}
+
+/** Flag, bookmark and share, each carrying the question's id; `null` gives the empty bar. */
+export function footerActionBar(record: QuestionRecord | null): SafeHtml {
+  if (!record) return html`<footer class="action-bar"></footer>`;
+  const id = record.qidTest;
+  const marked = record.bookmarkVal === 1;
+  return html`<footer class="action-bar">
+    <button type="button" class="action-icon" data-tap="${FLAG_TAP}" idval="${id}" aria-label="Flag for review">
+      <img src="img/icon/flag2.png" alt="" width="32" height="32" /></button>
+    <button type="button" class="action-icon" data-tap="${BOOKMARK_TAP}" idval="${id}" aria-label="${marked ? 'Remove bookmark' : 'Bookmark'}"
+      aria-pressed="${marked ? 'true' : 'false'}">
+      <img src="${marked ? 'img/icon/bookmarked.png' : 'img/icon/bookmark.png'}" alt="" width="32" height="32" /></button>
+    <button type="button" class="action-icon" data-tap="${SHARE_TAP}" idval="${id}" aria-label="Share on WhatsApp">
+      <img src="img/icon/whatsapp.png" alt="" width="32" height="32" /></button>
+  </footer>`;
+}
+
+/** Every question screen shows its text at the app's font size, whatever its markup says. */
+export function applyFontSize(page: PageId): void {
+  for (const text of container(page).querySelectorAll<HTMLElement>('.question-text')) text.style.fontSize = run.currentFontSize;
+}
+
+export function bindQuestionView(): void {
+  onTap(OPTION_TAP, (row) => pickOption(row));
+}
