@@ -51,7 +51,8 @@ export interface Problem {
   message: string;
 }
 
-export const UNITS_DIR = fileURLToPath(new URL('../units/', import.meta.url));
+// From the module's own path, not a URL object: DOM test environments replace the URL class.
+export const UNITS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'units');
 
 /** Reserved for the bookmark unit the build adds itself. */
 export const BOOKMARK_UID = 50;
