@@ -57,7 +57,7 @@ export function solutionView(record: QuestionRecord, pick: string | null): SafeH
       ${OPTION_LETTERS.map((letter) => {
         const right = letter === record.cop;
         const wrong = !right && letter === pick;
-        return html`<div class="option-row${right ? ' right' : wrong ? ' wrong' : ''}">
+        return html`<div class="option-row${right ? ' right' : wrong ? ' wrong' : ''}" data-letter="${letter}">
           <span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span>
           ${right ? html`<span class="mark">\u2714 Correct</span>` : wrong ? html`<span class="mark">\u2718 Your answer</span>` : null}
         </div>`;

@@ -9,6 +9,7 @@ import { memoryStore } from '../../src/platform/kv.ts';
 import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
+import { run } from '../../src/app/state.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
 
 export type Responder = (url: URL) => string | Error;
@@ -70,6 +71,8 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     requestPersistentStorage: () => undefined,
   };
   installPlatform(platform);
+  // Flows started without start-up find the database where start-up would have put it.
+  run.db = mem?.db ?? null;
   return {
     kv,
     dialogs,
