@@ -7,3 +7,4 @@ bash scripts/ensure-chromium.sh
 npm run build --silent
 npx vite build --config bench/vite.config.ts --logLevel warn
 npx tsx bench/launch.ts
+npx tsx bench/taps.ts

@@ -1,0 +1,23 @@
+// A bank many times the shipped one, for the growth figures: every unit's questions and cards repeated
+// with fresh ids and a variant mark, so the rows stay distinct. Built in a temporary place, never shipped.
+
+import type { Bank, BankFile } from '../content/tools/bank.ts';
+
+const ID_STRIDE = 1_000_000;
+
+export function multiplyBank(bank: Bank, factor: number): Bank {
+  let nextQid = ID_STRIDE;
+  const units: BankFile[] = bank.units.map(({ file, source }) => ({
+    file,
+    source: {
+      ...source,
+      questions: Array.from({ length: factor }, (_, k) =>
+        source.questions.map((q) => ({ ...q, qid: nextQid++, question: k === 0 ? q.question : `${q.question} (variant ${k})` })),
+      ).flat(),
+      cards: Array.from({ length: factor }, (_, k) =>
+        source.cards.map((c) => ({ ...c, qid: nextQid++, front: k === 0 ? c.front : `${c.front} (variant ${k})` })),
+      ).flat(),
+    },
+  }));
+  return { dir: bank.dir, units };
+}

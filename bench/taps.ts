@@ -1,0 +1,114 @@
+// Tap benchmark: Submit → solution, Next → next question, on the shipped bank and on one 100 times
+// larger, each as main-thread time and database round trips (medians), with the growth large/small.
+
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { loadBank } from '../content/tools/bank.ts';
+import { buildDatabase } from '../content/tools/database.ts';
+import { buildServer } from '../contentserver/src/server.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
+import { multiplyBank } from './large-bank.ts';
+import { COUNT_ROUND_TRIPS, measureTap, summarise, type TapCost } from './tap-bench.ts';
+
+const GROWTH = 100;
+const SAMPLES = Number(process.env['BENCH_TAPS'] ?? 40);
+const root = new URL('../', import.meta.url).pathname;
+
+type Measured = Record<string, TapCost[]>;
+
+async function serve(staticDir: string) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'forensic-bench-'));
+  const app = await buildServer({ dataDir, staticDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
+    stop: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The built app with a database many times larger in place of the shipped one. */
+async function largeCopy(): Promise<{ dir: string; questions: number; cards: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'forensic-large-'));
+  await cp(join(root, 'dist'), dir, { recursive: true });
+  const bank = multiplyBank(await loadBank(), GROWTH);
+  await writeFile(join(dir, 'forensic.db'), await buildDatabase(bank));
+  const questions = bank.units.reduce((n, u) => n + u.source.questions.length, 0);
+  const cards = bank.units.reduce((n, u) => n + u.source.cards.length, 0);
+  return { dir, questions, cards };
+}
+
+const exists = (selector: string) => `document.querySelector(${JSON.stringify(selector)}) !== null`;
+const SUBMIT = '#pg4 [data-tap="explainPractice"]';
+const NEXT = '#pg4 [data-tap="practiceNext"]';
+
+async function practiceTaps(page: Page, measured: Measured): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.getByRole('button', { name: 'Practice Mode' }).click();
+  const unit = page.locator('#pg3 .unit-card').nth(1);
+  while ((measured['Submit → solution']?.length ?? 0) < SAMPLES) {
+    await unit.locator('[data-tap="resetUnit"]').click();
+    await page.waitForFunction(() => document.querySelector('#pg3 .unit-card:nth-child(2) [data-figure="completed"]')?.textContent === '0');
+    const total = Number(await unit.locator('[data-figure="total"]').textContent());
+    await unit.locator('.practice-control').click();
+    await page.locator(SUBMIT).waitFor();
+    for (let i = 0; i < total && (measured['Submit → solution']?.length ?? 0) < SAMPLES; i += 1) {
+      await page.locator('#pg4 .option-row[data-letter="A"]').click();
+      (measured['Submit → solution'] ??= []).push(await measureTap(page, cdp, SUBMIT, exists(NEXT)));
+      if (i === total - 1) break;
+      (measured['Next → next question'] ??= []).push(await measureTap(page, cdp, NEXT, exists(SUBMIT)));
+    }
+    await page.goBack();
+    await page.locator('#pg3 .unit-card').first().waitFor();
+  }
+  await cdp.detach();
+}
+
+async function runBank(browser: Browser, staticDir: string): Promise<Measured> {
+  const server = await serve(staticDir);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(COUNT_ROUND_TRIPS);
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  const measured: Measured = {};
+  try {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Not Now' }).click();
+    await practiceTaps(page, measured);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+  return measured;
+}
+
+async function main(): Promise<void> {
+  const large = await largeCopy();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const small = await runBank(browser, join(root, 'dist'));
+    const big = await runBank(browser, large.dir);
+    console.log(`\nper tap, median of ${SAMPLES}; large bank: ${large.questions} questions, ${large.cards} cards (${GROWTH}x)`);
+    console.log('tap                       main ms  wall ms  round trips | large: main ms  wall ms  round trips | growth (wall)');
+    for (const name of Object.keys(small)) {
+      const s = summarise(small[name] ?? []);
+      const b = summarise(big[name] ?? []);
+      console.log(
+        `${name.padEnd(24)} ${s.mainMs.toFixed(2).padStart(8)} ${s.wallMs.toFixed(2).padStart(8)} ${String(s.roundTrips).padStart(12)} |` +
+          ` ${b.mainMs.toFixed(2).padStart(14)} ${b.wallMs.toFixed(2).padStart(8)} ${String(b.roundTrips).padStart(12)} |` +
+          ` ${(b.wallMs / s.wallMs).toFixed(2).padStart(8)}x`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await rm(large.dir, { recursive: true, force: true });
+  }
+}
+
+await main();
