@@ -148,5 +148,10 @@ export function bindPractice(): void {
     control.classList.add('tapped');
     explainPractice(Number(idval));
   });
-  onTap(NEXT_TAP, () => practiceOneQuestionNext());
+  onTap(NEXT_TAP, (control) => {
+    // A second tap while the next question is on its way would draw, and lose, one more.
+    if (control.dataset['busy']) return;
+    control.dataset['busy'] = 'true';
+    practiceOneQuestionNext();
+  });
 }

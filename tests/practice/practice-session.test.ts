@@ -148,6 +148,19 @@ describe('practice session', () => {
   });
 });
 
+test('a double tap on "Next" draws one question, not two', async () => {
+  await openList();
+  q('#pg3 .unit-card[data-uid="1"] .practice-control')?.click();
+  await settle();
+  await answer(null);
+  const nextButton = q('#pg4 [data-tap="practiceNext"]');
+  nextButton?.click();
+  nextButton?.click();
+  await settle();
+  expect(run.questionSolved).toBe(1);
+  expect(run.practiceQArray).toHaveLength(2);
+});
+
 describe('question and solution views', () => {
   test('tapping B then D leaves only D picked; Submit with no pick marks only the right option', async () => {
     await openList();
