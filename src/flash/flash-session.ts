@@ -1,0 +1,220 @@
+// Flash card sessions: a unit's pending cards drawn at random, turned, and marked known or not; the unit reset.
+
+import { headerBar } from '../app/header.ts';
+import { setModeScreen } from '../app/home.ts';
+import { goBack, navigate } from '../app/pages.ts';
+import { container, writeScreen } from '../app/screen.ts';
+import { database, run } from '../app/state.ts';
+import { html } from '../lib/html.ts';
+import { log } from '../lib/log.ts';
+import { onTap } from '../lib/taps.ts';
+import type { SqlTransaction } from '../platform/db-types.ts';
+import { platform } from '../platform/platform.ts';
+import { drawIndex } from '../practice/draw.ts';
+import { QUESTION_SQL } from '../practice/practice-session.ts';
+import { fillCard, setPracticeQuesParam } from '../store/question-record.ts';
+import { emptyBar, readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
+import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
+import { barWidth } from '../store/unit-name.ts';
+import { cardFront, FLASH_TAPS, searchBar, sessionBack, type SessionFigures } from './flash-views.ts';
+import './flash.css';
+
+export const NOTHING_PENDING_FLASH = 'You have Completed all the  question please reset to restart ';
+export const SESSION_DONE_FLASH = 'You have view all the question ';
+
+const FLASH_MODE = 2;
+const BOOKMARK_FLASH_MODE = 6;
+export const KNEW = 1;
+export const DID_NOT_KNOW = 0;
+
+export const FLASH_LIST: UnitListConfig = {
+  list: 'flash',
+  totalColumn: 'totalqf',
+  completedColumn: 'completedf',
+  startTap: FLASH_TAPS.start,
+  bookmarkTap: FLASH_TAPS.startBookmarks,
+  resetTap: FLASH_TAPS.reset,
+};
+
+// Cards are on offer whether released or not, so `viewstatus` is not asked.
+const UNIT_POOL_SQL = 'SELECT qid FROM questions WHERE unitid = ? AND flash = 1 AND ntimesprac > 0';
+const BOOKMARK_POOL_SQL = 'SELECT qid FROM questions WHERE bookmark = 1 AND flash = 1 AND ntimesbookmark > 0';
+
+export function flashMode(): void {
+  database().transaction((tx) =>
+    tx.executeSql(
+      UNIT_LIST_SQL,
+      [],
+      (_tx, result) => {
+        writeScreen('pg3', html`${headerBar()}${searchBar()}${unitList(FLASH_LIST, result.rows)}`);
+        navigate('pg3');
+      },
+      (_tx, error) => log('flash unit list failed:', error.message),
+    ),
+  );
+}
+
+export function practiceUnitFlash(unit: number | 'bookmarks'): void {
+  const bookmarks = unit === 'bookmarks';
+  run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
+  run.practiceQArray = [];
+  run.practiceQ = setPracticeQuesParam();
+  database().transaction((tx) =>
+    tx.executeSql(
+      bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL,
+      bookmarks ? [] : [unit],
+      (inner, result) => {
+        if (result.rows.length === 0) {
+          platform().dialogs.alert(NOTHING_PENDING_FLASH);
+          return;
+        }
+        for (const row of result.rows) run.practiceQArray.push(Number(row['qid']));
+        showOneQuestionForPractFlash(inner);
+      },
+      (_tx, error) => log('flash pool failed:', error.message),
+    ),
+  );
+}
+
+/** C and T as the unit card shows them now; the card screen's own line stands in when the list is gone. */
+function unitFigures(uid: number): Pick<SessionFigures, 'completed' | 'total' | 'builtTotal'> {
+  const total = readTotal('flash', uid);
+  return { completed: readCompleted('flash', uid) ?? 0, total: total?.shown ?? 0, builtTotal: total?.built ?? 0 };
+}
+
+function sessionProgressElement(): HTMLElement | null {
+  return container('pg5').querySelector<HTMLElement>('.session-progress[data-review]');
+}
+
+function reviewPosition(): number {
+  const value = Number.parseInt(sessionProgressElement()?.dataset['review'] ?? '', 10);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+function showReviewPosition(review: number): void {
+  const element = sessionProgressElement();
+  if (!element) return;
+  element.dataset['review'] = String(review);
+  const shown = element.querySelector('.review-position');
+  if (shown) shown.textContent = String(review);
+}
+
+function figuresNow(review: number): SessionFigures {
+  const uid = run.practiceCurrentUnitId;
+  return { uid, ...unitFigures(uid), review, reviewMax: run.maxNoOfReview };
+}
+
+/** Draws one id from the pool, reads its card and shows the front; only the first front navigates. */
+function drawAndShow(tx: SqlTransaction, review: number, first: boolean): void {
+  const qid = run.practiceQArray[drawIndex(platform().random(), run.practiceQArray.length)];
+  if (qid === undefined) return;
+  tx.executeSql(
+    QUESTION_SQL,
+    [qid],
+    (_tx, result) => {
+      const row = result.rows[0];
+      const record = run.practiceQ;
+      if (!row || !record) {
+        log('flash card not found:', qid);
+        return;
+      }
+      fillCard(record, row);
+      run.practiceQArray.splice(run.practiceQArray.indexOf(qid), 1);
+      writeScreen('pg5', cardFront(record, figuresNow(review)));
+      if (first) navigate('pg5');
+      else window.scrollTo(0, 0);
+    },
+    (_tx, error) => log('flash card failed:', error.message),
+  );
+}
+
+export function showOneQuestionForPractFlash(tx: SqlTransaction): void {
+  run.maxNoOfReview = run.practiceQArray.length;
+  drawAndShow(tx, 1, true);
+}
+
+export function explainPracticeFlash(): void {
+  const record = run.practiceQ;
+  if (!record) return;
+  writeScreen('pg5', sessionBack(record, figuresNow(reviewPosition())));
+}
+
+/** A known card leaves the pool of the session's kind; the figures move as the write starts. */
+function recordKnown(completed: number, total: number): void {
+  const record = run.practiceQ;
+  const mode = run.mode;
+  if (!record || (mode !== FLASH_MODE && mode !== BOOKMARK_FLASH_MODE)) {
+    log('known card not recorded: mode', mode);
+    return;
+  }
+  const column = mode === FLASH_MODE ? 'ntimesprac' : 'ntimesbookmark';
+  const uid = mode === FLASH_MODE ? run.practiceCurrentUnitId : run.bookMarkUnitId;
+  database().transaction((tx) => {
+    tx.executeSql(`UPDATE questions SET ${column} = 0 WHERE qid = ?`, [record.qidTest], undefined, (_tx, error) =>
+      log('known card not recorded:', error.message),
+    );
+    tx.executeSql('UPDATE unit SET completedf = completedf + 1 WHERE uid = ?', [uid], undefined, (_tx, error) =>
+      log('unit completedf update failed:', error.message),
+    );
+    const known = completed + 1;
+    setCompleted('flash', uid, known);
+    setBar('flash', uid, barWidth(known, total));
+  });
+}
+
+export function practiceOneQuestionNextFlash(status: number): void {
+  const { completed, total } = unitFigures(run.practiceCurrentUnitId);
+  const review = reviewPosition() + 1;
+  run.questionSolved += 1;
+  showReviewPosition(review);
+  if (status === KNEW) recordKnown(completed, total);
+  if (run.practiceQArray.length === 0) {
+    platform().dialogs.alert(SESSION_DONE_FLASH);
+    goBack();
+    return;
+  }
+  database().transaction((tx) => drawAndShow(tx, review, false));
+}
+
+export function resetUnitFlash(uid: number): void {
+  const bookmarks = run.bookMarkUnitId !== 0 && uid === run.bookMarkUnitId;
+  database().transaction((tx) => {
+    const logFailure = (_tx: SqlTransaction, error: Error) => log('flash reset failed:', error.message);
+    if (bookmarks) tx.executeSql('UPDATE questions SET ntimesbookmark = 1 WHERE bookmark = 1 AND flash = 1', [], undefined, logFailure);
+    else tx.executeSql('UPDATE questions SET ntimesprac = 1 WHERE unitid = ? AND flash = 1', [uid], undefined, logFailure);
+    tx.executeSql(
+      'UPDATE unit SET completedf = 0 WHERE uid = ?',
+      [uid],
+      () => {
+        setCompleted('flash', uid, 0);
+        emptyBar('flash', uid);
+      },
+      logFailure,
+    );
+  });
+}
+
+/** One answer per card: a second tap before the next front arrives would count the card twice. */
+function answerOnce(control: HTMLElement, status: number): void {
+  const controls = control.closest('.card-controls');
+  if (!controls || controls.classList.contains('answered')) return;
+  controls.classList.add('answered');
+  for (const button of controls.querySelectorAll('button')) button.disabled = true;
+  practiceOneQuestionNextFlash(status);
+}
+
+export function bindFlash(): void {
+  setModeScreen(FLASH_MODE, flashMode);
+  onTap(FLASH_TAPS.start, (_control, idval) => {
+    run.mode = FLASH_MODE;
+    practiceUnitFlash(Number(idval));
+  });
+  onTap(FLASH_TAPS.startBookmarks, () => {
+    run.mode = BOOKMARK_FLASH_MODE;
+    practiceUnitFlash('bookmarks');
+  });
+  onTap(FLASH_TAPS.reset, (_control, idval) => resetUnitFlash(Number(idval)));
+  onTap(FLASH_TAPS.turn, () => explainPracticeFlash());
+  onTap(FLASH_TAPS.knew, (control) => answerOnce(control, KNEW));
+  onTap(FLASH_TAPS.didNotKnow, (control) => answerOnce(control, DID_NOT_KNOW));
+}
