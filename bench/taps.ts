@@ -1,5 +1,6 @@
-// Tap benchmark: Submit → solution, Next → next question, on the shipped bank and on one 100 times
-// larger, each as main-thread time and database round trips (medians), with the growth large/small.
+// Tap benchmark: Submit → solution, Next → next question, card turn and a search, on the shipped bank
+// and on one 100 times larger, each as main-thread time and database round trips (medians), with the
+// growth large/small.
 
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +14,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
 import { multiplyBank } from './large-bank.ts';
 import { COUNT_ROUND_TRIPS, measureTap, summarise, type TapCost } from './tap-bench.ts';
 
-const GROWTH = 100;
+const GROWTH = Number(process.env['BENCH_GROWTH'] ?? 100);
 const SAMPLES = Number(process.env['BENCH_TAPS'] ?? 40);
 const root = new URL('../', import.meta.url).pathname;
 
@@ -70,6 +71,44 @@ async function practiceTaps(page: Page, measured: Measured): Promise<void> {
   await cdp.detach();
 }
 
+const TURN = '#pg5 [data-tap="explainPracticeFlash"]';
+const DID_NOT_KNOW = '#pg5 [data-tap="qFlashFooterExpNo"]';
+// A word of one shipped card's front; the large bank's extra cards do not hold it.
+const SEARCH_WORD = process.env['BENCH_SEARCH'] ?? 'Burking';
+
+async function flashTaps(page: Page, measured: Measured): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Flash Cards' }).click();
+  await page.locator('#pg3 .search-input').waitFor();
+  const unit = page.locator('#pg3 .unit-card').nth(1);
+  while ((measured['card turn']?.length ?? 0) < SAMPLES) {
+    const total = Number(await unit.locator('[data-figure="total"]').textContent());
+    await unit.locator('.practice-control').click();
+    await page.locator(TURN).waitFor();
+    for (let i = 0; i < total && (measured['card turn']?.length ?? 0) < SAMPLES; i += 1) {
+      (measured['card turn'] ??= []).push(await measureTap(page, cdp, TURN, exists(DID_NOT_KNOW)));
+      if (i === total - 1) break;
+      await page.locator(DID_NOT_KNOW).click();
+      await page.locator(TURN).waitFor();
+    }
+    await page.goBack();
+    await page.locator('#pg3 .unit-card').first().waitFor();
+  }
+  await page.locator('#pg3 .search-input').fill(SEARCH_WORD);
+  await page.locator('#pg3 [data-tap="searchIcon"]').click();
+  await page.locator('#pg7 [data-tap="flashList"]').first().waitFor();
+  for (let i = 0; i < SAMPLES; i += 1) {
+    // From the result list the search replaces the list in place: mark the old one to see the new.
+    await page.evaluate(() => document.querySelector('#pg7 .result-item')?.setAttribute('data-old', ''));
+    await page.locator('#pg7 .search-input').fill(SEARCH_WORD);
+    const fresh = `document.querySelector('#pg7 .result-item:not([data-old])') !== null`;
+    (measured['search'] ??= []).push(await measureTap(page, cdp, '#pg7 [data-tap="searchIcon"]', fresh));
+  }
+  await cdp.detach();
+}
+
 async function runBank(browser: Browser, staticDir: string): Promise<Measured> {
   const server = await serve(staticDir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -81,6 +120,7 @@ async function runBank(browser: Browser, staticDir: string): Promise<Measured> {
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Not Now' }).click();
     await practiceTaps(page, measured);
+    await flashTaps(page, measured);
   } finally {
     await context.close();
     await server.stop();

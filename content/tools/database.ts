@@ -46,6 +46,8 @@ CREATE TABLE questions (
 );
 CREATE INDEX questions_by_unit ON questions (unitid, flash, viewstatus);
 CREATE INDEX questions_by_bookmark ON questions (bookmark, flash);
+-- The card search scans card fronts alone through this index, not every row with its long texts.
+CREATE INDEX questions_card_fronts ON questions (question) WHERE flash = 1;
 CREATE TABLE flagquestion (qid INTEGER);
 CREATE TABLE quiztransup (
   tid INTEGER PRIMARY KEY AUTOINCREMENT,
