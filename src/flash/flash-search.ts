@@ -6,8 +6,7 @@ import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
-import { QUESTION_SQL } from '../practice/practice-session.ts';
-import { fillCard, setPracticeQuesParam } from '../store/question-record.ts';
+import { fillCard, QUESTION_SQL, setPracticeQuesParam } from '../store/question-record.ts';
 import { cardFront, FLASH_TAPS, foundBack, foundCard, resultList, type FoundCard } from './flash-views.ts';
 import { containsPattern, isTooShort, LIKE_ESCAPE, searchWords, TOO_SHORT_MESSAGE, wordsToMatch } from './search-words.ts';
 

@@ -10,11 +10,11 @@ import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
-import { fillQuestion, setPracticeQuesParam, type QuestionRecord } from '../store/question-record.ts';
+import { fillQuestion, QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from '../store/question-record.ts';
 import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
 import { emptyBar, setCompleted } from '../store/unit-figures.ts';
 import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
-import { drawIndex } from './draw.ts';
+import { drawIndex } from '../store/draw.ts';
 import { explainPractice, NEXT_TAP } from './answer-check.ts';
 
 export const NOTHING_PENDING = 'You have Completed all the  Question please reset to restart ';
@@ -32,7 +32,6 @@ export const PRACTICE_LIST: UnitListConfig = {
 
 const UNIT_POOL_SQL = 'SELECT qid FROM questions WHERE unitid = ? AND viewstatus = 1 AND flash = 0 AND ntimesprac > 0';
 const BOOKMARK_POOL_SQL = 'SELECT qid FROM questions WHERE bookmark = 1 AND flash = 0 AND ntimesbookmark > 0';
-export const QUESTION_SQL = 'SELECT * FROM questions WHERE qid = ?';
 
 export function practiceMode(): void {
   database().transaction((tx) =>

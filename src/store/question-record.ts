@@ -50,6 +50,9 @@ export class QuestionRecord {
   }
 }
 
+/** One question or card by id. */
+export const QUESTION_SQL = 'SELECT * FROM questions WHERE qid = ?';
+
 export function setPracticeQuesParam(): QuestionRecord {
   return new QuestionRecord();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { barWidth, shortUnitName } from '../../src/store/unit-name.ts';
-import { drawIndex } from '../../src/practice/draw.ts';
+import { drawIndex } from '../../src/store/draw.ts';
 
 describe('shortUnitName', () => {
   test.each([
