@@ -10,8 +10,8 @@ import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
-import { drawIndex } from '../store/draw.ts';
-import { fillCard, QUESTION_SQL, setPracticeQuesParam } from '../store/question-record.ts';
+import { fillCard } from '../store/question-record.ts';
+import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { emptyBar, readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
 import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
 import { barWidth } from '../store/unit-name.ts';
@@ -56,23 +56,7 @@ export function flashMode(): void {
 export function practiceUnitFlash(unit: number | 'bookmarks'): void {
   const bookmarks = unit === 'bookmarks';
   run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
-  run.practiceQArray = [];
-  run.practiceQ = setPracticeQuesParam();
-  database().transaction((tx) =>
-    tx.executeSql(
-      bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL,
-      bookmarks ? [] : [unit],
-      (inner, result) => {
-        if (result.rows.length === 0) {
-          platform().dialogs.alert(NOTHING_PENDING_FLASH);
-          return;
-        }
-        for (const row of result.rows) run.practiceQArray.push(Number(row['qid']));
-        showOneQuestionForPractFlash(inner);
-      },
-      (_tx, error) => log('flash pool failed:', error.message),
-    ),
-  );
+  startSession(bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL, bookmarks ? [] : [unit], NOTHING_PENDING_FLASH, showOneQuestionForPractFlash);
 }
 
 /** C and T as the unit card shows them now; the card screen's own line stands in when the list is gone. */
@@ -103,28 +87,14 @@ function figuresNow(review: number): SessionFigures {
   return { uid, ...unitFigures(uid), review, reviewMax: run.maxNoOfReview };
 }
 
-/** Draws one id from the pool, reads its card and shows the front; only the first front navigates. */
+/** Only the first front of a session navigates; later ones replace it in place, scrolled to the top. */
 function drawAndShow(tx: SqlTransaction, review: number, first: boolean): void {
-  const qid = run.practiceQArray[drawIndex(platform().random(), run.practiceQArray.length)];
-  if (qid === undefined) return;
-  tx.executeSql(
-    QUESTION_SQL,
-    [qid],
-    (_tx, result) => {
-      const row = result.rows[0];
-      const record = run.practiceQ;
-      if (!row || !record) {
-        log('flash card not found:', qid);
-        return;
-      }
-      fillCard(record, row);
-      run.practiceQArray.splice(run.practiceQArray.indexOf(qid), 1);
-      writeScreen('pg5', cardFront(record, figuresNow(review)));
-      if (first) navigate('pg5');
-      else window.scrollTo(0, 0);
-    },
-    (_tx, error) => log('flash card failed:', error.message),
-  );
+  drawFromPool(tx, (row, record) => {
+    fillCard(record, row);
+    writeScreen('pg5', cardFront(record, figuresNow(review)));
+    if (first) navigate('pg5');
+    else window.scrollTo(0, 0);
+  });
 }
 
 export function showOneQuestionForPractFlash(tx: SqlTransaction): void {

@@ -10,11 +10,11 @@ import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
-import { fillQuestion, QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from '../store/question-record.ts';
+import { fillQuestion, type QuestionRecord } from '../store/question-record.ts';
+import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
 import { emptyBar, setCompleted } from '../store/unit-figures.ts';
 import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
-import { drawIndex } from '../store/draw.ts';
 import { explainPractice, NEXT_TAP } from './answer-check.ts';
 
 export const NOTHING_PENDING = 'You have Completed all the  Question please reset to restart ';
@@ -48,25 +48,9 @@ export function practiceMode(): void {
 }
 
 export function practiceUnit(unit: number | 'bookmarks'): void {
-  run.practiceQArray = [];
   const bookmarks = unit === 'bookmarks';
   run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
-  run.practiceQ = setPracticeQuesParam();
-  database().transaction((tx) =>
-    tx.executeSql(
-      bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL,
-      bookmarks ? [] : [unit],
-      (inner, result) => {
-        if (result.rows.length === 0) {
-          platform().dialogs.alert(NOTHING_PENDING);
-          return;
-        }
-        for (const row of result.rows) run.practiceQArray.push(Number(row['qid']));
-        showOneQuestionForPract(inner);
-      },
-      (_tx, error) => log('practice pool failed:', error.message),
-    ),
-  );
+  startSession(bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL, bookmarks ? [] : [unit], NOTHING_PENDING, showOneQuestionForPract);
 }
 
 function practiceQuestionScreen(record: QuestionRecord) {
@@ -80,25 +64,14 @@ function practiceQuestionScreen(record: QuestionRecord) {
     ${footerActionBar(null)}`;
 }
 
-/** Draws one id from the pool, reads its row and shows it; only the first question navigates. */
+/** Only the first question of a session navigates: a whole session is one entry of the page history. */
 function drawAndShow(tx: SqlTransaction, first: boolean): void {
-  const qid = run.practiceQArray[drawIndex(platform().random(), run.practiceQArray.length)];
-  if (qid === undefined) return;
-  tx.executeSql(
-    QUESTION_SQL,
-    [qid],
-    (_tx, result) => {
-      const row = result.rows[0];
-      const record = run.practiceQ;
-      if (!row || !record) return;
-      fillQuestion(record, row);
-      run.practiceQArray.splice(run.practiceQArray.indexOf(qid), 1);
-      writeScreen('pg4', practiceQuestionScreen(record));
-      applyFontSize('pg4');
-      if (first) navigate('pg4');
-    },
-    (_tx, error) => log('practice question failed:', error.message),
-  );
+  drawFromPool(tx, (row, record) => {
+    fillQuestion(record, row);
+    writeScreen('pg4', practiceQuestionScreen(record));
+    applyFontSize('pg4');
+    if (first) navigate('pg4');
+  });
 }
 
 export function showOneQuestionForPract(tx: SqlTransaction): void {

@@ -1,26 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { launchBrowser, newPhoneContext, openApp, removeData, startServer, type RunningServer } from './support.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { openApp, useAppSession } from './support.ts';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await context.close();
-  await server.stop();
-  await removeData(server);
-});
+const session = useAppSession();
 
 const unitCard = (page: Page, name: string) => page.locator('#pg3 .unit-card', { has: page.locator('.unit-name', { hasText: name }) });
 const progressLines = (page: Page) => page.locator('#pg5 .progress-line').allTextContents();
@@ -33,7 +15,7 @@ async function flashCards(page: Page): Promise<void> {
 }
 
 test('a flash card session by taps and keys: answers, figures on the list, the end alert, and back in one step', async () => {
-  const { page, dialogs } = await openApp(context, server.url);
+  const { page, dialogs } = await openApp(session.context, session.server.url);
   await flashCards(page);
   const thanatology = unitCard(page, 'Thanatology');
   expect(await thanatology.locator('.unit-progress').textContent()).toBe('0 of 3 Completed');
@@ -78,7 +60,7 @@ test('a flash card session by taps and keys: answers, figures on the list, the e
 });
 
 test('a search by taps: results in pg7, a search there in place, a found card turned, and back in one step each', async () => {
-  const { page, dialogs } = await openApp(context, server.url);
+  const { page, dialogs } = await openApp(session.context, session.server.url);
   await flashCards(page);
 
   await page.locator('#pg3 .search-input').fill('ab');
@@ -112,7 +94,7 @@ test('a search by taps: results in pg7, a search there in place, a found card tu
 });
 
 test('the search bar pins after scrolling and its icon still searches', async () => {
-  const { page } = await openApp(context, server.url);
+  const { page } = await openApp(session.context, session.server.url);
   await flashCards(page);
   await page.screenshot({ path: '/tmp/flash-list.png' });
   // Enough room to scroll past the pinning offset on a phone-sized screen.

@@ -1,36 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhoneContext, openApp, removeData, startServer, storage, type RunningServer } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { newPhoneContext, openApp, storage, useAppSession } from './support.ts';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await context.close();
-  await server.stop();
-  await removeData(server);
-});
+const session = useAppSession();
 
 const field = (page: Page, placeholder: string) => page.locator(`#pg2 input[data-placeholder="${placeholder}"]`);
 const errorLines = (page: Page) => page.locator('#pg2 .field-error').allTextContents();
 
 describe('first launch', () => {
   test('shows registration, counts the launch; "Not Now" shows home with the news badge', async () => {
-    const { page, dialogs } = await openApp(context, server.url);
+    const { page, dialogs } = await openApp(session.context, session.server.url);
     await expect.poll(() => field(page, 'Enter Your Name').count()).toBe(1);
     await expect.poll(() => field(page, 'Enter Your Email id').count()).toBe(1);
     await expect.poll(() => field(page, 'Enter Your Password').getAttribute('type')).toBe('password');
@@ -53,7 +35,7 @@ describe('first launch', () => {
 
 describe('registration against the server', () => {
   test('bad fields show their messages; an accepted one stores the keys and home shows at the next launch', async () => {
-    const { page } = await openApp(context, server.url);
+    const { page } = await openApp(session.context, session.server.url);
     await page.getByRole('button', { name: 'Register' }).click();
     expect(await errorLines(page)).toEqual(['Name cannot be left blank', 'Email Addresss is required.', 'Password cannot be left blank']);
 
@@ -82,16 +64,16 @@ describe('registration against the server', () => {
     await page.reload();
     await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
 
-    const db = new Database(join(server.dataDir, 'content.db'), { readonly: true });
+    const db = new Database(join(session.server.dataDir, 'content.db'), { readonly: true });
     const rows = JSON.stringify(db.prepare('SELECT * FROM users').all());
     db.close();
     expect(rows).toContain('meera@college.ac.in');
     expect(rows).not.toContain('Tr1cky&pass=word');
-    expect(readFileSync(join(server.dataDir, 'content.db')).includes('Tr1cky')).toBe(false);
+    expect(readFileSync(join(session.server.dataDir, 'content.db')).includes('Tr1cky')).toBe(false);
   });
 
   test('a refused registration leaves the form as it was', async () => {
-    const { page } = await openApp(context, server.url);
+    const { page } = await openApp(session.context, session.server.url);
     const register = async (password: string) => {
       await field(page, 'Enter Your Name').fill('Ravi');
       await field(page, 'Enter Your Email id').fill('ravi@x.in');
@@ -101,8 +83,8 @@ describe('registration against the server', () => {
     await register('first-password');
     await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
 
-    const other = await newPhoneContext(browser);
-    const second = await openApp(other, server.url);
+    const other = await newPhoneContext(session.browser);
+    const second = await openApp(other, session.server.url);
     await expect.poll(() => field(second.page, 'Enter Your Name').count()).toBe(1);
     await field(second.page, 'Enter Your Name').fill('Ravi');
     await field(second.page, 'Enter Your Email id').fill('ravi@x.in');
@@ -118,31 +100,31 @@ describe('registration against the server', () => {
 
 describe('launch without the network', () => {
   test('with the server stopped the app still starts from its offline copy', async () => {
-    const { page } = await openApp(context, server.url);
+    const { page } = await openApp(session.context, session.server.url);
     await expect.poll(() => field(page, 'Enter Your Name').count()).toBe(1);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByRole('button', { name: 'Not Now' }).click();
-    await server.stop();
+    await session.server.stop();
 
-    const { page: offline, dialogs } = await openApp(context, server.url);
+    const { page: offline, dialogs } = await openApp(session.context, session.server.url);
     await page.close();
     await expect.poll(() => field(offline, 'Enter Your Name').count()).toBe(1);
     expect((await storage(offline))['appOpenFirstTime']).toBe('2');
     await offline.getByRole('button', { name: 'Not Now' }).click();
     await expect.poll(() => offline.locator('#pg2 .home-label').count()).toBe(4);
     expect(dialogs).toEqual([]);
-    server = await startServer({ port: server.port, dataDir: server.dataDir });
+    await session.restartServer();
   });
 });
 
 describe('a second tab', () => {
   test('is told plainly that the app is open elsewhere, and opens once the first tab closes', async () => {
-    const first = await openApp(context, server.url);
+    const first = await openApp(session.context, session.server.url);
     await expect.poll(() => field(first.page, 'Enter Your Name').count()).toBe(1);
-    const second = await openApp(context, server.url);
+    const second = await openApp(session.context, session.server.url);
     await expect.poll(() => second.dialogs.length, { timeout: 10_000 }).toBe(1);
     expect(second.dialogs[0]).toContain('already open in another tab');
     expect(second.dialogs[0]).not.toContain('not supported');

@@ -1,26 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { launchBrowser, newPhoneContext, openApp, removeData, startServer, type RunningServer } from './support.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { openApp, useAppSession } from './support.ts';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await context.close();
-  await server.stop();
-  await removeData(server);
-});
+const session = useAppSession();
 
 const unitCard = (page: Page, name: string) => page.locator('#pg3 .unit-card', { has: page.locator('.unit-name', { hasText: name }) });
 
@@ -31,7 +13,7 @@ async function home(page: Page): Promise<void> {
 }
 
 test('a practice session by taps: answers, solution, figures on the list, the end alert and the learned-concepts report', async () => {
-  const { page, dialogs } = await openApp(context, server.url);
+  const { page, dialogs } = await openApp(session.context, session.server.url);
   await home(page);
   const thanatology = unitCard(page, 'Thanatology');
   expect(await thanatology.locator('.unit-progress').textContent()).toMatch(/^0 of 4 Completed$/);
@@ -72,7 +54,7 @@ test('a practice session by taps: answers, solution, figures on the list, the en
 });
 
 test('the back key leaves a practice session for the unit list in one step', async () => {
-  const { page } = await openApp(context, server.url);
+  const { page } = await openApp(session.context, session.server.url);
   await home(page);
   await unitCard(page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
   await expect.poll(() => page.locator('#pg4 .option-row').count()).toBe(4);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.ts';
 
@@ -62,4 +63,55 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 
 export function storage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
+}
+
+export interface AppSession {
+  readonly browser: Browser;
+  readonly server: RunningServer;
+  readonly context: BrowserContext;
+  /** Starts the server again on the same port and data, after a test stopped it. */
+  restartServer(): Promise<void>;
+}
+
+/** One browser per file; a fresh content server and a fresh phone-sized profile per test. */
+export function useAppSession(): AppSession {
+  let browser: Browser | null = null;
+  let server: RunningServer | null = null;
+  let context: BrowserContext | null = null;
+  const need = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`${what} is not running`);
+    return value;
+  };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startServer();
+    context = await newPhoneContext(need(browser, 'browser'));
+  });
+  afterEach(async () => {
+    await context?.close();
+    if (server) {
+      await server.stop();
+      await removeData(server);
+    }
+  });
+  return {
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get server() {
+      return need(server, 'server');
+    },
+    get context() {
+      return need(context, 'context');
+    },
+    async restartServer() {
+      const old = need(server, 'server');
+      server = await startServer({ port: old.port, dataDir: old.dataDir });
+    },
+  };
 }

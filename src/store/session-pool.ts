@@ -1,0 +1,55 @@
+// The pool of a practice or flash card session: read once at the start, one id drawn per screen.
+
+import { database, run } from '../app/state.ts';
+import { log } from '../lib/log.ts';
+import type { Row, SqlTransaction, SqlValue } from '../platform/db-types.ts';
+import { platform } from '../platform/platform.ts';
+import { drawIndex } from './draw.ts';
+import { QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from './question-record.ts';
+
+/** Empties the pool and the record, reads the pool's ids, then shows the first in the same transaction. */
+export function startSession(
+  poolSql: string,
+  params: SqlValue[],
+  emptyMessage: string,
+  showFirst: (tx: SqlTransaction) => void,
+): void {
+  run.practiceQArray = [];
+  run.practiceQ = setPracticeQuesParam();
+  database().transaction((tx) =>
+    tx.executeSql(
+      poolSql,
+      params,
+      (inner, result) => {
+        if (result.rows.length === 0) {
+          platform().dialogs.alert(emptyMessage);
+          return;
+        }
+        for (const row of result.rows) run.practiceQArray.push(Number(row['qid']));
+        showFirst(inner);
+      },
+      (_tx, error) => log('session pool failed:', error.message),
+    ),
+  );
+}
+
+/** Draws an id at random and reads its row; the id leaves the pool only once its row has arrived. */
+export function drawFromPool(tx: SqlTransaction, show: (row: Row, record: QuestionRecord) => void): void {
+  const qid = run.practiceQArray[drawIndex(platform().random(), run.practiceQArray.length)];
+  if (qid === undefined) return;
+  tx.executeSql(
+    QUESTION_SQL,
+    [qid],
+    (_tx, result) => {
+      const row = result.rows[0];
+      const record = run.practiceQ;
+      if (!row || !record) {
+        log('drawn question not found:', qid);
+        return;
+      }
+      run.practiceQArray.splice(run.practiceQArray.indexOf(qid), 1);
+      show(row, record);
+    },
+    (_tx, error) => log('drawn question failed:', error.message),
+  );
+}
