@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { loadBank } from '../content/tools/bank.ts';
+import { loadBank, type Bank } from '../content/tools/bank.ts';
 import { buildDatabase } from '../content/tools/database.ts';
 import { buildServer } from '../contentserver/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
@@ -34,10 +34,10 @@ async function serve(staticDir: string) {
 }
 
 /** The built app with a database many times larger in place of the shipped one. */
-async function largeCopy(): Promise<{ dir: string; questions: number; cards: number }> {
+async function largeCopy(shipped: Bank): Promise<{ dir: string; questions: number; cards: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'forensic-large-'));
   await cp(join(root, 'dist'), dir, { recursive: true });
-  const bank = multiplyBank(await loadBank(), GROWTH);
+  const bank = multiplyBank(shipped, GROWTH);
   await writeFile(join(dir, 'forensic.db'), await buildDatabase(bank));
   const questions = bank.units.reduce((n, u) => n + u.source.questions.length, 0);
   const cards = bank.units.reduce((n, u) => n + u.source.cards.length, 0);
@@ -73,10 +73,14 @@ async function practiceTaps(page: Page, measured: Measured): Promise<void> {
 
 const TURN = '#pg5 [data-tap="explainPracticeFlash"]';
 const DID_NOT_KNOW = '#pg5 [data-tap="qFlashFooterExpNo"]';
-// A word of one shipped card's front; the large bank's extra cards do not hold it.
-const SEARCH_WORD = process.env['BENCH_SEARCH'] ?? 'Burking';
+/** A word of the first shipped card's front; the large bank's extra cards do not hold it. */
+function searchWordOf(bank: Bank): string {
+  const front = bank.units[0]?.source.cards[0]?.front ?? '';
+  const word = front.replace(/<[^>]*>/g, ' ').split(/[^A-Za-z]+/).find((w) => w.length >= 5);
+  return process.env['BENCH_SEARCH'] ?? word ?? 'death';
+}
 
-async function flashTaps(page: Page, measured: Measured): Promise<void> {
+async function flashTaps(page: Page, measured: Measured, searchWord: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goBack();
@@ -96,20 +100,20 @@ async function flashTaps(page: Page, measured: Measured): Promise<void> {
     await page.goBack();
     await page.locator('#pg3 .unit-card').first().waitFor();
   }
-  await page.locator('#pg3 .search-input').fill(SEARCH_WORD);
+  await page.locator('#pg3 .search-input').fill(searchWord);
   await page.locator('#pg3 [data-tap="searchIcon"]').click();
   await page.locator('#pg7 [data-tap="flashList"]').first().waitFor();
   for (let i = 0; i < SAMPLES; i += 1) {
     // From the result list the search replaces the list in place: mark the old one to see the new.
     await page.evaluate(() => document.querySelector('#pg7 .result-item')?.setAttribute('data-old', ''));
-    await page.locator('#pg7 .search-input').fill(SEARCH_WORD);
+    await page.locator('#pg7 .search-input').fill(searchWord);
     const fresh = `document.querySelector('#pg7 .result-item:not([data-old])') !== null`;
     (measured['search'] ??= []).push(await measureTap(page, cdp, '#pg7 [data-tap="searchIcon"]', fresh));
   }
   await cdp.detach();
 }
 
-async function runBank(browser: Browser, staticDir: string): Promise<Measured> {
+async function runBank(browser: Browser, staticDir: string, searchWord: string): Promise<Measured> {
   const server = await serve(staticDir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(COUNT_ROUND_TRIPS);
@@ -120,7 +124,7 @@ async function runBank(browser: Browser, staticDir: string): Promise<Measured> {
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Not Now' }).click();
     await practiceTaps(page, measured);
-    await flashTaps(page, measured);
+    await flashTaps(page, measured, searchWord);
   } finally {
     await context.close();
     await server.stop();
@@ -129,12 +133,14 @@ async function runBank(browser: Browser, staticDir: string): Promise<Measured> {
 }
 
 async function main(): Promise<void> {
-  const large = await largeCopy();
+  const shipped = await loadBank();
+  const searchWord = searchWordOf(shipped);
+  const large = await largeCopy(shipped);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const small = await runBank(browser, join(root, 'dist'));
-    const big = await runBank(browser, large.dir);
-    console.log(`\nper tap, median of ${SAMPLES}; large bank: ${large.questions} questions, ${large.cards} cards (${GROWTH}x)`);
+    const small = await runBank(browser, join(root, 'dist'), searchWord);
+    const big = await runBank(browser, large.dir, searchWord);
+    console.log(`\nper tap, median of ${SAMPLES}; search for "${searchWord}"; large bank: ${large.questions} questions, ${large.cards} cards (${GROWTH}x)`);
     console.log('tap                       main ms  wall ms  round trips | large: main ms  wall ms  round trips | growth (wall)');
     for (const name of Object.keys(small)) {
       const s = summarise(small[name] ?? []);

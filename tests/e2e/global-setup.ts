@@ -1,10 +1,21 @@
-// The browser tests drive the built app: build it once if it is not there.
+// The browser tests drive the built app, with the test bank's database in place of the shipped one,
+// so that they do not move when the question bank grows.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 export default function setup(): void {
   const root = new URL('../../', import.meta.url).pathname;
-  if (existsSync(`${root}dist/index.html`) && existsSync(`${root}dist/forensic.db`)) return;
-  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const target = join(root, 'test-results', 'e2e-dist');
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(target, { recursive: true });
+  cpSync(dist, target, { recursive: true });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'content/tools/build-db.ts', join(target, 'forensic.db'), '--units', 'tests/fixtures/bank'],
+    { cwd: root, stdio: 'inherit' },
+  );
 }

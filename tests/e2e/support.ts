@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.ts';
 
-export const DIST = new URL('../../dist/', import.meta.url).pathname;
+/** The built app with the test bank (see global-setup.ts). */
+export const DIST = new URL('../../test-results/e2e-dist/', import.meta.url).pathname;
 export const PHONE = { width: 390, height: 844 };
 /** 22 December 2026, 09:00 local time: every date the app writes in these tests comes from it. */
 export const FIXED_NOW = new Date(2026, 11, 22, 9, 0, 0);

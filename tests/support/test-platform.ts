@@ -100,10 +100,13 @@ export function jsonp(url: URL, body: unknown): string {
   return `${url.searchParams.get('callback') ?? ''}(${JSON.stringify(body)})`;
 }
 
+/** A small bank of its own, so that tests do not move when the shipped question bank grows. */
+export const FIXTURE_BANK_DIR = join(process.cwd(), 'tests', 'fixtures', 'bank');
+
 let sampleBank: Promise<Uint8Array> | null = null;
 
-/** The shipped database as the build makes it from content/units (built once per test file). */
+/** The test bank's database, built as the shipped one is built (once per test file). */
 export function sampleBankBytes(): Promise<Uint8Array> {
-  sampleBank ??= loadBank().then(buildDatabase);
+  sampleBank ??= loadBank(FIXTURE_BANK_DIR).then(buildDatabase);
   return sampleBank;
 }
