@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { bindHeaderTaps } from '../../src/app/header.ts';
+import { onHashChange, startAtHome } from '../../src/app/pages.ts';
+import { resetRunState, run } from '../../src/app/state.ts';
+import { bindTaps } from '../../src/lib/taps.ts';
+import { bindQuestionView } from '../../src/store/question-view.ts';
+import { bindTestBuilder, NO_COUNT_MESSAGE, NO_SECTION_MESSAGE, testMode, TOO_MANY_MESSAGE } from '../../src/testmode/test-builder.ts';
+import { bindTestReview } from '../../src/testmode/test-review.ts';
+import { bindTestRun, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
+import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
+
+type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
+let h: Harness;
+
+// Unit 1 of the test bank has 6 questions once its hidden ones are released.
+const SIX_IN_UNIT_1 = 'UPDATE questions SET viewstatus = 1 WHERE unitid = 1';
+
+async function openBuilder(setUp = SIX_IN_UNIT_1): Promise<void> {
+  resetRunState();
+  loadAppPage();
+  history.replaceState(null, '', '/');
+  startAtHome();
+  h = await useTestPlatform({ databaseBytes: await sampleBankBytes(), random: () => 0.3 });
+  h.mem?.raw.exec(setUp);
+  run.mode = 3;
+  testMode();
+  await settle();
+}
+
+async function settle(): Promise<void> {
+  await flush();
+  h.timers.advance(700);
+  await flush();
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const text = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const rows = (sql: string, bind: unknown[] = []) => h.mem?.raw.selectObjects(sql, bind) ?? [];
+const cop = (qid: number) => String(rows('SELECT cop FROM questions WHERE qid = ?', [qid])[0]?.['cop']);
+
+function choose(unitId: number, count: string): void {
+  const unit = q('#testUnit') as HTMLSelectElement;
+  unit.value = String(unitId);
+  const counts = q('#testCount') as HTMLSelectElement;
+  counts.value = String(Number(count));
+}
+
+function add(unitId: number, count: string): void {
+  choose(unitId, count);
+  q('[data-tap="addUnitInTest"]')?.click();
+}
+
+async function start(): Promise<void> {
+  q('[data-tap="starTest"]')?.click();
+  await settle();
+}
+
+const onScreenQid = () => Number(q('#pg4 .option-row input')?.getAttribute('name')?.replace('choice-', ''));
+
+async function next(pick: string | null): Promise<void> {
+  if (pick) q(`#pg4 .option-row[data-letter="${pick}"]`)?.click();
+  q('#pg4 [data-tap="nextQuesOfTest"]')?.click();
+  await settle();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  bindTaps();
+  bindHeaderTaps();
+  bindQuestionView();
+  bindTestBuilder();
+  bindTestRun();
+  bindTestReview();
+  window.addEventListener('hashchange', onHashChange);
+});
+
+describe('test builder', () => {
+  test('"10", "10", then "10" is refused; "05" makes exactly 25; nothing more after that', async () => {
+    await openBuilder();
+    expect([...document.querySelectorAll('#testUnit option')].map((o) => o.textContent)).toEqual([
+      'Unit',
+      'Thanatology',
+      'Personal Identification',
+      'Asphyxia and Drowning',
+      'My Bookmarks',
+    ]);
+    add(1, '10');
+    add(2, '10');
+    add(3, '10');
+    expect(h.dialogs.shown).toEqual([TOO_MANY_MESSAGE]);
+    expect(run.maxQuestion).toBe(20);
+    add(3, '05');
+    expect(run.maxQuestion).toBe(25);
+    add(3, '05');
+    expect(h.dialogs.shown).toEqual([TOO_MANY_MESSAGE, TOO_MANY_MESSAGE]);
+    const shown = [...document.querySelectorAll('#pg3 .test-section')].map(
+      (s) => `${s.querySelector('.section-name')?.textContent}|${s.querySelector('.section-count')?.textContent}`,
+    );
+    expect(shown).toEqual(['Asphyxia and Dr|05', 'Personal Identi|10', 'Thanatology|10']);
+  });
+
+  test('no count chosen, and a start with no section, are refused; removing keeps the total equal to the sections', async () => {
+    await openBuilder();
+    add(1, '0');
+    expect(h.dialogs.shown).toEqual([NO_COUNT_MESSAGE]);
+    await start();
+    expect(h.dialogs.shown).toEqual([NO_COUNT_MESSAGE, NO_SECTION_MESSAGE]);
+    add(1, '05');
+    add(2, '10');
+    add(3, '05');
+    q('#pg3 .test-section[data-section="1"] [data-tap="removeUnitFromTest"]')?.click();
+    q('#pg3 .test-section[data-section="1"] [data-tap="removeUnitFromTest"]')?.click();
+    expect(run.sectionArray).toEqual([2, 3]);
+    expect(run.maxQuestion).toBe(15);
+    h.timers.advance(500);
+    expect(document.querySelectorAll('#pg3 .test-section')).toHaveLength(2);
+  });
+
+  test('the same unit twice never holds a question twice; "Unit" sections draw nothing', async () => {
+    await openBuilder();
+    add(1, '05');
+    add(1, '05');
+    add(0, '05');
+    await start();
+    expect(run.practiceQArray).toHaveLength(6);
+    expect(new Set(run.practiceQArray).size).toBe(6);
+    expect(text('#pg4 .test-position')).toBe('Question No 1/6');
+
+    await openBuilder();
+    add(0, '05');
+    await start();
+    expect(run.currentPage).toBe('pg3');
+    expect(run.timeInterval).toBeNull();
+  });
+
+  test('a second "Start Test" while the first is under way draws nothing more', async () => {
+    await openBuilder();
+    add(1, '05');
+    q('[data-tap="starTest"]')?.click();
+    q('[data-tap="starTest"]')?.click();
+    await settle();
+    expect(run.practiceQArray).toHaveLength(5);
+  });
+});
+
+describe('test run', () => {
+  test('five questions by "Next": headings, one minute each, the score card word for word, then a quiet timer', async () => {
+    await openBuilder();
+    add(1, '05');
+    await start();
+    expect(run.testTest).toBe(300);
+    expect(text('#pg4 .timer')).toBe('0:0:0');
+    h.timers.advance(1000);
+    expect(text('#pg4 .timer')).toBe('0:4:59');
+    const headings: string[] = [];
+    const plan = ['right', 'right', 'right', 'wrong', 'none'];
+    for (const kind of plan) {
+      headings.push(text('#pg4 .test-position') ?? '');
+      const qid = onScreenQid();
+      const right = cop(qid);
+      await next(kind === 'none' ? null : kind === 'right' ? right : right === 'A' ? 'B' : 'A');
+    }
+    expect(headings).toEqual(['Question No 1/5', '2/5', '3/5', '4/5', '5/5']);
+    expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
+    expect([...document.querySelectorAll('#pg4 .score-line')].map((l) => l.textContent)).toEqual([
+      ' Total No of Questions: 5',
+      ' No of Correct Questions :3',
+      ' No of Incorrect Questions: 1',
+      ' Net Score:8',
+    ]);
+    expect(run.questionSolved).toBe(5);
+    expect(run.timeInterval).toBeNull();
+    h.timers.advance(600_000);
+    expect(h.dialogs.shown).toHaveLength(1);
+  });
+
+  test('the clock ends a test with the pick on screen as that question\'s answer', async () => {
+    await openBuilder();
+    add(1, '05');
+    await start();
+    await next(null);
+    await next(null);
+    const third = onScreenQid();
+    q('#pg4 .option-row[data-letter="B"]')?.click();
+    h.timers.advance(300_000);
+    expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
+    expect(run.qInTest.get(third)?.response).toBe('B');
+    expect(run.practiceQArray.slice(3).map((id) => run.qInTest.get(id)?.response)).toEqual(['', '']);
+    expect(q('#pg4 .score-banner')?.textContent).toBe('Score Card');
+    expect(run.timeInterval).toBeNull();
+    expect(run.questionSolved).toBe(3);
+  });
+
+  test('leaving a running test ends it quietly; a new start begins afresh', async () => {
+    await openBuilder();
+    add(1, '05');
+    await start();
+    q('#pg4 .menu-button')?.click();
+    await settle();
+    expect(run.currentPage).toBe('pg0');
+    expect(run.timeInterval).toBeNull();
+    h.timers.advance(600_000);
+    expect(h.dialogs.shown).toEqual([]);
+    expect(q('#pg4 .score-banner')).toBeNull();
+  });
+});
+
+describe('test review', () => {
+  test('marks come from the stored responses; Previous and Next move without changing them; the last stays', async () => {
+    await openBuilder();
+    add(1, '05');
+    await start();
+    const picks: Array<string | null> = [];
+    for (let i = 0; i < 5; i += 1) {
+      const right = cop(onScreenQid());
+      const pick = i === 0 ? (right === 'C' ? 'A' : 'C') : i === 1 ? right : null;
+      picks.push(pick);
+      await next(pick);
+    }
+    const solved = run.questionSolved;
+    q('#pg4 [data-tap="explainationOfTest"]')?.click();
+    expect(text('#pg4 h1')).toBe('Question No 1/5');
+    expect(q('#pg4 .review-steps button:first-child')?.getAttribute('aria-disabled')).toBe('true');
+    const marks = () => ({
+      right: q('#pg4 .option-row.right')?.dataset['letter'],
+      wrong: q('#pg4 .option-row.wrong')?.dataset['letter'],
+    });
+    const first = marks();
+    expect(first.wrong).toBe(picks[0]);
+    q('#pg4 [data-tap="nextQuesOfExp"]')?.click();
+    expect(marks().wrong).toBeUndefined();
+    q('#pg4 [data-tap="prevQuesOfExp"]')?.click();
+    expect(marks()).toEqual(first);
+    for (let i = 0; i < 4; i += 1) q('#pg4 [data-tap="nextQuesOfExp"]')?.click();
+    expect(text('#pg4 h1')).toBe('Question No 5/5');
+    await settle();
+    expect(text('#pg4 h1')).toBe('Question No 5/5');
+    expect(q('#pg4 .solution')?.textContent).toContain('Solution : - ');
+    expect(q('#pg4 .action-bar [data-tap="bookmark"]')?.getAttribute('idval')).toBe(String(run.practiceQArray[4]));
+    expect(run.questionSolved).toBe(solved);
+  });
+});
