@@ -26,10 +26,6 @@ function stopTimer(): void {
   run.timeInterval = null;
 }
 
-export function isTestRunning(): boolean {
-  return running !== null;
-}
-
 /** Loads every record of the test list, then shows question 1 and starts the countdown. */
 export function setTestQuestion(loaded: () => void = () => undefined): void {
   const ids = [...run.practiceQArray];
