@@ -212,7 +212,17 @@ function checkQuestion(problems: Problem[], unit: string, uid: number | null, it
   if (typeof answer !== 'string' || !(OPTION_KEYS as readonly string[]).includes(answer)) {
     check.fail(`answer must be one of A, B, C, D (found ${JSON.stringify(answer) ?? 'nothing'})`);
   }
-  check.text(item, 'explanation');
+  const explanation = check.text(item, 'explanation');
+  if (explanation !== null && !isSentence(explanation)) {
+    check.fail(`explanation is shorter than a sentence (at least ${MIN_EXPLANATION_WORDS} words ending in . ! or ?)`);
+  }
+}
+
+const MIN_EXPLANATION_WORDS = 6;
+
+/** A whole sentence at least: enough words, and a full stop, question or exclamation mark. */
+function isSentence(visible: string): boolean {
+  return visible.split(' ').filter((word) => word !== '').length >= MIN_EXPLANATION_WORDS && /[.!?]/.test(visible);
 }
 
 function checkCard(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen): void {
@@ -252,15 +262,28 @@ function checkUnit(problems: Problem[], { file, source }: BankFile, seen: Seen):
       check.fail(`${field} must be a list`);
       continue;
     }
+    if (list.length === 0) check.fail(`has no ${field}`);
     list.forEach((item: unknown, index) => each(problems, unit, uid, item, index, seen));
   }
 }
 
+/** The shipped bank's size: the release announcement counts from it. */
+export const SHIPPED_QUESTION_TOTAL = 561;
+
+export interface CheckOptions {
+  /** The number of questions the whole bank must hold; left out for a partial or test bank. */
+  questionTotal?: number;
+}
+
 /** Every fault in the bank, in file order; an empty list means it may be built. */
-export function checkBank(bank: Bank): Problem[] {
+export function checkBank(bank: Bank, options: CheckOptions = {}): Problem[] {
   const problems: Problem[] = [];
   if (bank.units.length === 0) problems.push({ unit: bank.dir, id: null, message: 'no unit files (*.json) found' });
   const seen: Seen = { uids: new Map(), qids: new Map(), questionTexts: new Map(), cardFronts: new Map() };
   for (const unitFile of bank.units) checkUnit(problems, unitFile, seen);
+  const total = bank.units.reduce((n, u) => n + (Array.isArray(u.source.questions) ? u.source.questions.length : 0), 0);
+  if (options.questionTotal !== undefined && total !== options.questionTotal) {
+    problems.push({ unit: bank.dir, id: null, message: `the bank holds ${total} questions; it must hold exactly ${options.questionTotal}` });
+  }
   return problems;
 }

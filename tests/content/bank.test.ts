@@ -31,6 +31,13 @@ describe('checkBank', () => {
     expect(checkBank(fixtureBank())).toEqual([]);
   });
 
+  test('a bank of another size than the one asked for is refused, naming the count', () => {
+    expect(checkBank(fixtureBank(), { questionTotal: 3 })).toEqual([]);
+    expect(checkBank(fixtureBank(), { questionTotal: 561 })).toEqual([
+      { unit: '/fixture/units', id: null, message: 'the bank holds 3 questions; it must hold exactly 561' },
+    ]);
+  });
+
   test.each<[string, (bank: Bank) => void, Expected[]]>([
     ['missing question text', (b) => drop(alphaQ(b), 'question'), [[ALPHA, 1001, /question is missing/]]],
     ['hidden as text', (b) => put(alphaQ(b), 'hidden', 'yes'), [[ALPHA, 1001, /hidden must be true or false/]]],
@@ -41,6 +48,9 @@ describe('checkBank', () => {
     ['empty option (markup only)', (b) => put(alphaQ(b).options, 'C', '<b> </b>'), [[ALPHA, 1001, /option C is empty/]]],
     ['lower-case key', (b) => put(alphaQ(b), 'answer', 'a'), [[ALPHA, 1001, /answer must be one of A, B, C, D \(found "a"\)/]]],
     ['empty explanation', (b) => put(alphaQ(b), 'explanation', '<p></p>'), [[ALPHA, 1001, /explanation is empty/]]],
+    ['explanation shorter than a sentence', (b) => put(alphaQ(b), 'explanation', '<p>See above</p>'), [[ALPHA, 1001, /shorter than a sentence/]]],
+    ['a unit without cards', (b) => put(unit(b, 1), 'cards', []), [[BETA, null, /has no cards/]]],
+    ['a unit without questions', (b) => put(unit(b, 1), 'questions', []), [[BETA, null, /has no questions/]]],
     ['empty card back', (b) => put(alphaCard(b), 'back', ''), [[ALPHA, 1501, /back is empty/]]],
     ['missing card front', (b) => drop(alphaCard(b), 'front'), [[ALPHA, 1501, /front is missing/]]],
     ['qid repeated in a unit', (b) => put(unit(b, 0).questions[1]!, 'qid', 1001), [[ALPHA, 1001, /qid 1001 is already used in 01-alpha\.json \(Alpha\)/]]],

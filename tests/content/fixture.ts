@@ -9,7 +9,7 @@ export function question(qid: number, text: string): QuestionSource {
     question: text,
     options: { A: 'Option A', B: 'Option B', C: 'Option C', D: 'Option D' },
     answer: 'B',
-    explanation: '<p>Because B is right.</p>',
+    explanation: '<p>Because option B is the right one here.</p>',
   };
 }
 
