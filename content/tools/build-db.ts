@@ -4,7 +4,7 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BankLoadError, checkBank, loadBank, UNITS_DIR, type Bank } from './bank.ts';
+import { BankLoadError, checkBank, loadBank, SHIPPED_QUESTION_TOTAL, UNITS_DIR, type Bank } from './bank.ts';
 import { buildDatabase } from './database.ts';
 
 const EXIT_CONTENT_ERROR = 1;
@@ -60,7 +60,8 @@ async function main(args: string[]): Promise<number> {
     console.error(`content error: ${error.message}`);
     return EXIT_CONTENT_ERROR;
   }
-  const problems = checkBank(bank);
+  // Only the shipped bank has a fixed size; a folder given with --units is a test or partial bank.
+  const problems = checkBank(bank, options.unitsDir === UNITS_DIR ? { questionTotal: SHIPPED_QUESTION_TOTAL } : {});
   if (problems.length > 0) {
     for (const p of problems) console.error(`content error: ${p.unit}, id ${p.id ?? '-'}: ${p.message}`);
     console.error(`${problems.length} content problem(s); no database written`);

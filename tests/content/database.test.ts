@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { checkBank, loadBank, type Bank } from '../../content/tools/bank.ts';
+import { checkBank, SHIPPED_QUESTION_TOTAL, loadBank, type Bank } from '../../content/tools/bank.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -50,8 +50,18 @@ afterAll(async () => {
 
 const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
 
-test('the sample bank passes the check', () => {
-  expect(checkBank(bank)).toEqual([]);
+test('the shipped bank passes the check, at its full size', () => {
+  expect(checkBank(bank, { questionTotal: SHIPPED_QUESTION_TOTAL })).toEqual([]);
+});
+
+test('the shipped bank has every unit filled and about a third of each unit hidden', () => {
+  for (const { file, source } of bank.units) {
+    const hidden = source.questions.filter((q) => q.hidden).length;
+    expect(source.cards.length, file).toBeGreaterThan(0);
+    expect(hidden / source.questions.length, file).toBeGreaterThan(0.25);
+    expect(hidden / source.questions.length, file).toBeLessThan(0.4);
+  }
+  expect(bank.units.reduce((n, u) => n + u.source.cards.length, 0)).toBeGreaterThanOrEqual(200);
 });
 
 describe('file and schema', () => {
