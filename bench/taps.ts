@@ -105,7 +105,7 @@ async function flashTaps(page: Page, measured: Measured, searchWord: string): Pr
   await page.locator('#pg7 [data-tap="flashList"]').first().waitFor();
   for (let i = 0; i < SAMPLES; i += 1) {
     // From the result list the search replaces the list in place: mark the old one to see the new.
-    await page.evaluate(() => document.querySelector('#pg7 .result-item')?.setAttribute('data-old', ''));
+    await page.evaluate(() => document.querySelectorAll('#pg7 .result-item').forEach((item) => item.setAttribute('data-old', '')));
     await page.locator('#pg7 .search-input').fill(searchWord);
     const fresh = `document.querySelector('#pg7 .result-item:not([data-old])') !== null`;
     (measured['search'] ??= []).push(await measureTap(page, cdp, '#pg7 [data-tap="searchIcon"]', fresh));
