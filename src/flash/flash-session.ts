@@ -1,11 +1,9 @@
 // Flash card sessions: a unit's pending cards drawn at random, turned, and marked known or not; the unit reset.
 
-import { headerBar } from '../app/header.ts';
 import { setModeScreen } from '../app/home.ts';
 import { goBack, navigate } from '../app/pages.ts';
 import { container, writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
-import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
@@ -13,7 +11,7 @@ import { platform } from '../platform/platform.ts';
 import { fillCard } from '../store/question-record.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { emptyBar, readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
-import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
+import { showUnitList, type UnitListConfig } from '../store/unit-list.ts';
 import { barWidth } from '../store/unit-name.ts';
 import { cardFront, FLASH_TAPS, searchBar, sessionBack, type SessionFigures } from './flash-views.ts';
 import './flash.css';
@@ -40,17 +38,7 @@ const UNIT_POOL_SQL = 'SELECT qid FROM questions WHERE unitid = ? AND flash = 1 
 const BOOKMARK_POOL_SQL = 'SELECT qid FROM questions WHERE bookmark = 1 AND flash = 1 AND ntimesbookmark > 0';
 
 export function flashMode(): void {
-  database().transaction((tx) =>
-    tx.executeSql(
-      UNIT_LIST_SQL,
-      [],
-      (_tx, result) => {
-        writeScreen('pg3', html`${headerBar()}${searchBar()}${unitList(FLASH_LIST, result.rows)}`);
-        navigate('pg3');
-      },
-      (_tx, error) => log('flash unit list failed:', error.message),
-    ),
-  );
+  showUnitList(FLASH_LIST, searchBar());
 }
 
 export function practiceUnitFlash(unit: number | 'bookmarks'): void {

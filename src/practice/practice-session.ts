@@ -14,7 +14,7 @@ import { fillQuestion, type QuestionRecord } from '../store/question-record.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
 import { emptyBar, setCompleted } from '../store/unit-figures.ts';
-import { UNIT_LIST_SQL, unitList, type UnitListConfig } from '../store/unit-list.ts';
+import { showUnitList, type UnitListConfig } from '../store/unit-list.ts';
 import { explainPractice, NEXT_TAP } from './answer-check.ts';
 
 export const NOTHING_PENDING = 'You have Completed all the  Question please reset to restart ';
@@ -34,17 +34,7 @@ const UNIT_POOL_SQL = 'SELECT qid FROM questions WHERE unitid = ? AND viewstatus
 const BOOKMARK_POOL_SQL = 'SELECT qid FROM questions WHERE bookmark = 1 AND flash = 0 AND ntimesbookmark > 0';
 
 export function practiceMode(): void {
-  database().transaction((tx) =>
-    tx.executeSql(
-      UNIT_LIST_SQL,
-      [],
-      (_tx, result) => {
-        writeScreen('pg3', html`${headerBar()}<h1 class="screen-title">Practice Mode</h1>${unitList(PRACTICE_LIST, result.rows)}`);
-        navigate('pg3');
-      },
-      (_tx, error) => log('practice unit list failed:', error.message),
-    ),
-  );
+  showUnitList(PRACTICE_LIST, html`<h1 class="screen-title">Practice Mode</h1>`);
 }
 
 export function practiceUnit(unit: number | 'bookmarks'): void {

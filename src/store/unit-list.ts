@@ -1,7 +1,11 @@
 // The unit list of Practice Mode and of Flash Cards: one card per unit with its progress and controls.
 
+import { headerBar } from '../app/header.ts';
 import { circularArrowsIcon } from '../app/inline-icons.ts';
-import { run } from '../app/state.ts';
+import { navigate } from '../app/pages.ts';
+import { writeScreen } from '../app/screen.ts';
+import { database, run } from '../app/state.ts';
+import { log } from '../lib/log.ts';
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
 import type { Row } from '../platform/db-types.ts';
 import type { ListKind } from './unit-figures.ts';
@@ -17,7 +21,7 @@ export interface UnitListConfig {
   resetTap: string;
 }
 
-export const UNIT_LIST_SQL = 'SELECT * FROM unit ORDER BY order_unit ASC';
+const UNIT_LIST_SQL = 'SELECT * FROM unit ORDER BY order_unit ASC';
 
 function whole(value: unknown): number {
   const number = Number.parseInt(String(value ?? ''), 10);
@@ -54,4 +58,19 @@ function unitCard(config: UnitListConfig, row: Row): SafeHtml {
 
 export function unitList(config: UnitListConfig, rows: Row[]): SafeHtml {
   return html`<section class="unit-list" data-list="${config.list}">${rows.map((row) => unitCard(config, row))}</section>`;
+}
+
+/** Reads every unit in list order, writes the list under the header bar and `top` into pg3, and goes there. */
+export function showUnitList(config: UnitListConfig, top: SafeHtml): void {
+  database().transaction((tx) =>
+    tx.executeSql(
+      UNIT_LIST_SQL,
+      [],
+      (_tx, result) => {
+        writeScreen('pg3', html`${headerBar()}${top}${unitList(config, result.rows)}`);
+        navigate('pg3');
+      },
+      (_tx, error) => log(`${config.list} unit list failed:`, error.message),
+    ),
+  );
 }
