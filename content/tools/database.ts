@@ -1,7 +1,7 @@
 // Builds the shipped "forensic" database from a checked bank, with the same SQLite engine the app
 // runs, so the file it imports is one that engine wrote.
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { loadSqlite } from '../../src/platform/db-memory.ts';
 import { BOOKMARK_UID, OPTION_KEYS, type Bank } from './bank.ts';
 
 export const SUBJECT_ID = 6;
@@ -70,14 +70,6 @@ const FILL_COUNTERS = `UPDATE unit SET
   totalqf = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ?),
   totalreal = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ?)`;
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-let engine: Promise<Sqlite3> | null = null;
-
-function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
-  return engine;
-}
-
 export class DatabaseBuildError extends Error {
   constructor(
     readonly step: string,
@@ -90,7 +82,7 @@ export class DatabaseBuildError extends Error {
 
 /** The bytes of a complete database file for `bank`, which must have passed checkBank. */
 export async function buildDatabase(bank: Bank): Promise<Uint8Array> {
-  const sqlite3 = await loadEngine();
+  const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   let step = 'creating the schema';
   try {
