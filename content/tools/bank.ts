@@ -156,20 +156,33 @@ class ItemCheck {
   }
 }
 
-interface Seen {
+export interface Seen {
   uids: Map<string | number, Place>;
   qids: Map<string | number, Place>;
   questionTexts: Map<string | number, Place>;
   cardFronts: Map<string | number, Place>;
 }
 
-function checkQid(check: ItemCheck, item: Json, uid: number | null, range: typeof questionQids, seen: Seen): void {
+export function newSeen(): Seen {
+  return { uids: new Map(), qids: new Map(), questionTexts: new Map(), cardFronts: new Map() };
+}
+
+/** Where a qid may lie: gives the fault, or null when the qid is allowed. */
+export type QidRule = (qid: number, uid: number, kind: 'question' | 'card') => string | null;
+
+/** The shipped bank's rule: unit k owns its block, questions first, then cards. */
+export const blockRule: QidRule = (qid, uid, kind) => {
+  const { first, last } = (kind === 'question' ? questionQids : cardQids)(uid);
+  return qid < first || qid > last ? `qid ${qid} is outside ${first}..${last}, the block of unit ${uid}` : null;
+};
+
+function checkQid(check: ItemCheck, item: Json, uid: number | null, kind: 'question' | 'card', rule: QidRule, seen: Seen): void {
   const qid = item['qid'];
   if (!isWholeNumber(qid)) return;
   check.unique(seen.qids, qid, `qid ${qid} is`);
   if (uid === null) return;
-  const { first, last } = range(uid);
-  if (qid < first || qid > last) check.fail(`qid ${qid} is outside ${first}..${last}, the block of unit ${uid}`);
+  const fault = rule(qid, uid, kind);
+  if (fault !== null) check.fail(fault);
 }
 
 function checkOptions(check: ItemCheck, item: Json): void {
@@ -197,13 +210,13 @@ function checkOptions(check: ItemCheck, item: Json): void {
   }
 }
 
-function checkQuestion(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen): void {
+export function checkQuestion(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen, rule: QidRule = blockRule): void {
   const id = isObject(item) && isWholeNumber(item['qid']) ? item['qid'] : null;
   const check = new ItemCheck(problems, { unit, id });
   const where = `question #${index + 1}`;
   if (!isObject(item)) return check.fail(`${where} is not an object`);
   if (id === null) check.fail(`${where}: qid is missing or not a whole number`);
-  checkQid(check, item, uid, questionQids, seen);
+  checkQid(check, item, uid, 'question', rule, seen);
   if (typeof item['hidden'] !== 'boolean') check.fail('hidden must be true or false');
   const text = check.text(item, 'question');
   if (text !== null) check.unique(seen.questionTexts, text, 'question text is');
@@ -225,13 +238,13 @@ function isSentence(visible: string): boolean {
   return visible.split(' ').filter((word) => word !== '').length >= MIN_EXPLANATION_WORDS && /[.!?]/.test(visible);
 }
 
-function checkCard(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen): void {
+export function checkCard(problems: Problem[], unit: string, uid: number | null, item: unknown, index: number, seen: Seen, rule: QidRule = blockRule): void {
   const id = isObject(item) && isWholeNumber(item['qid']) ? item['qid'] : null;
   const check = new ItemCheck(problems, { unit, id });
   const where = `card #${index + 1}`;
   if (!isObject(item)) return check.fail(`${where} is not an object`);
   if (id === null) check.fail(`${where}: qid is missing or not a whole number`);
-  checkQid(check, item, uid, cardQids, seen);
+  checkQid(check, item, uid, 'card', rule, seen);
   const front = check.text(item, 'front');
   if (front !== null) check.unique(seen.cardFronts, front, 'card front is');
   check.text(item, 'back');
@@ -263,7 +276,7 @@ function checkUnit(problems: Problem[], { file, source }: BankFile, seen: Seen):
       continue;
     }
     if (list.length === 0) check.fail(`has no ${field}`);
-    list.forEach((item: unknown, index) => each(problems, unit, uid, item, index, seen));
+    list.forEach((item: unknown, index) => each(problems, unit, uid, item, index, seen, blockRule));
   }
 }
 
@@ -279,7 +292,7 @@ export interface CheckOptions {
 export function checkBank(bank: Bank, options: CheckOptions = {}): Problem[] {
   const problems: Problem[] = [];
   if (bank.units.length === 0) problems.push({ unit: bank.dir, id: null, message: 'no unit files (*.json) found' });
-  const seen: Seen = { uids: new Map(), qids: new Map(), questionTexts: new Map(), cardFronts: new Map() };
+  const seen = newSeen();
   for (const unitFile of bank.units) checkUnit(problems, unitFile, seen);
   const total = bank.units.reduce((n, u) => n + (Array.isArray(u.source.questions) ? u.source.questions.length : 0), 0);
   if (options.questionTotal !== undefined && total !== options.questionTotal) {

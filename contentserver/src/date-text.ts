@@ -16,3 +16,21 @@ export function formatDateText(date: Date): string {
   }
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
+
+const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/** Sortable day "2015-12-05" of a date, local time, for comparing with what the phone sends. */
+export function isoDay(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The sortable day of a date text such as "2015-12-5", or null when it names no day. */
+export function isoDayOfText(text: string): string | null {
+  const match = DATE_TEXT.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return isoDay(date);
+}

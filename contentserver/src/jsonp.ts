@@ -10,8 +10,10 @@ export const JSONP_CONTENT_TYPE = 'text/javascript; charset=utf-8';
 const PLAIN_TEXT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 const HTTP_BAD_REQUEST = 400;
 
+export type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
 /** The answer object of every endpoint: the app compares each field as text. */
-export type JsonpBody = Readonly<Record<string, string>>;
+export type JsonpBody = Readonly<Record<string, JsonValue>>;
 
 /** Returns the callback name when the query carries exactly one valid one. */
 export function validCallback(query: Readonly<Record<string, unknown>>): string | undefined {

@@ -1,6 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { listFeedback, type FeedbackEntry } from './feedback-list.ts';
+import { NEWS_SCHEMA, newsStore, type NewsStore } from './news-store.ts';
+import { REPORT_SCHEMA, reportStore, type ReportStore } from './report-store.ts';
+import type { Guard } from './store-guard.ts';
+import { UPDATE_SCHEMA, updateStore, type UpdateStore } from './update-store.ts';
 
 export const DATABASE_FILE_NAME = 'content.db';
 
@@ -65,6 +70,11 @@ export interface ContentStore {
   findUserByEmail(email: string): UserRecord | undefined;
   /** Returns undefined when another user with the same e-mail got there first. */
   insertUser(user: NewUser): UserRecord | undefined;
+  readonly news: NewsStore;
+  readonly reports: ReportStore;
+  readonly updates: UpdateStore;
+  /** null when the store has no feedback table yet. */
+  listFeedback(): FeedbackEntry[] | null;
   close(): void;
 }
 
@@ -76,6 +86,7 @@ export function openStore(dataDir: string): ContentStore {
     opened = new Database(file);
     opened.pragma('journal_mode = WAL');
     opened.exec(SCHEMA);
+    opened.exec(NEWS_SCHEMA + REPORT_SCHEMA + UPDATE_SCHEMA);
   } catch (error) {
     opened?.close();
     throw new StoreError('open the database', file, { cause: error });
@@ -93,8 +104,20 @@ export function openStore(dataDir: string): ContentStore {
      RETURNING id, name, email, appid, reg_date, password_hash`,
   );
 
+  const guard: Guard = (operation, work) => {
+    try {
+      return work();
+    } catch (error) {
+      throw new StoreError(operation, file, { cause: error });
+    }
+  };
+
   return {
     file,
+    news: newsStore(db, guard),
+    reports: reportStore(db, guard),
+    updates: updateStore(db, guard),
+    listFeedback: () => listFeedback(db, guard),
     findUserByEmail(email) {
       try {
         const row = findByKey.get(emailKey(email));

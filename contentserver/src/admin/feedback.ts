@@ -1,0 +1,16 @@
+import { oneLine, UsageError, type AdminContext } from './context.ts';
+
+export const FEEDBACK_USAGE = ['feedback list'];
+
+export function feedback(args: readonly string[], { store, out }: AdminContext): void {
+  if (args.length !== 1 || args[0] !== 'list') throw new UsageError('unknown feedback command');
+  const entries = store.listFeedback();
+  if (entries === null || entries.length === 0) {
+    out('no feedback received');
+    return;
+  }
+  for (const e of entries) {
+    out(`${e.id}\t${e.createdAt ?? '-'}\tuser ${e.userid ?? '-'}\t${e.name ?? ''} <${e.email ?? ''}> ${e.phone ?? ''}`);
+    out(`\t${oneLine(e.comment ?? '', 500)}`);
+  }
+}

@@ -1,0 +1,21 @@
+import { loadBank } from '../../../content/tools/bank.ts';
+import { shippedItems } from '../../../content/tools/update.ts';
+import { oneLine, UsageError, type AdminContext } from './context.ts';
+
+export const FLAGS_USAGE = ['flags list'];
+
+/** The questions students flagged for review, most flagged first, with the text they saw. */
+export async function flags(args: readonly string[], { store, unitsDir, out }: AdminContext): Promise<void> {
+  if (args.length !== 1 || args[0] !== 'list') throw new UsageError('unknown flags command');
+  const counts = store.reports.flagCounts();
+  if (counts.length === 0) {
+    out('no flagged questions');
+    return;
+  }
+  const shipped = new Map(shippedItems(await loadBank(unitsDir)).map((item) => [item.qid, item.text]));
+  out('users\tflags\tqid\tquestion');
+  for (const { qid, users, flags: times } of counts) {
+    const text = store.updates.questionText(qid) ?? shipped.get(qid) ?? null;
+    out(`${users}\t${times}\t${qid}\t${text === null ? '(not in the bank or any update)' : oneLine(text)}`);
+  }
+}

@@ -1,0 +1,58 @@
+import { checkMarkup } from '../../../content/tools/markup.ts';
+import { isHttpUrl } from '../../../src/lib/http-url.ts';
+import { oneLine, parseOptions, RefusedError, UsageError, type AdminContext } from './context.ts';
+
+export const NEWS_USAGE = [
+  'news publish --heading <markup> --text <markup> [--image <http(s) address>] [--link <http(s) address>]',
+  'news list',
+  'news remove <id>',
+];
+
+function markup(value: string | undefined, option: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`${option} is required`);
+  const fault = checkMarkup(value);
+  if (fault !== null) throw new RefusedError(`${option}: ${fault}`);
+  return value.trim();
+}
+
+function address(value: string | undefined, option: string): string {
+  if (value === undefined || value.trim() === '') return '';
+  if (!isHttpUrl(value.trim())) throw new RefusedError(`${option} must be an http or https address`);
+  return value.trim();
+}
+
+function publish(args: readonly string[], { store, now, out }: AdminContext): void {
+  const { options, rest } = parseOptions(args, ['heading', 'text', 'image', 'link']);
+  if (rest.length > 0) throw new UsageError(`unexpected argument ${rest[0]}`);
+  const item = store.news.publish({
+    heading: markup(options.get('heading'), '--heading'),
+    body: markup(options.get('text'), '--text'),
+    imageUrl: address(options.get('image'), '--image'),
+    linkUrl: address(options.get('link'), '--link'),
+    publishedAt: now().toISOString(),
+  });
+  out(`published news ${item.id}: ${oneLine(item.heading)}`);
+}
+
+function list({ store, out }: AdminContext): void {
+  const items = store.news.list();
+  if (items.length === 0) out('no news published');
+  for (const item of items) {
+    out(`${item.id}\t${item.publishedAt}\t${oneLine(item.heading, 60)}\t${item.linkUrl || '-'}`);
+  }
+}
+
+function remove(args: readonly string[], { store, out }: AdminContext): void {
+  const [id, ...extra] = args;
+  if (id === undefined || !/^[0-9]+$/.test(id) || extra.length > 0) throw new UsageError('news remove needs one news id');
+  if (!store.news.remove(Number(id))) throw new RefusedError(`no news item ${id}`);
+  out(`removed news ${id}`);
+}
+
+export function news(args: readonly string[], context: AdminContext): void {
+  const [command, ...rest] = args;
+  if (command === 'publish') return publish(rest, context);
+  if (command === 'list' && rest.length === 0) return list(context);
+  if (command === 'remove') return remove(rest, context);
+  throw new UsageError(`unknown news command ${command ?? '(none)'}`);
+}
