@@ -44,3 +44,8 @@ export function monthsAbove(months: number | null, threshold: number): boolean {
 export function getTodayDate(): string {
   return dateText(platform().now());
 }
+
+/** True when a value is a date text of a real day, such as "2015-12-5". */
+export function isDateText(value: unknown): value is string {
+  return typeof value === 'string' && getDateDiffInMth(value, value) !== null;
+}

@@ -1,0 +1,79 @@
+// The news list: fetched afresh on every visit, written into pg3, each item's link opened outside the app.
+
+import { headerBar } from '../app/header.ts';
+import { setModeScreen } from '../app/home.ts';
+import { navigate } from '../app/pages.ts';
+import { writeScreen } from '../app/screen.ts';
+import { run } from '../app/state.ts';
+import { html, trusted, type SafeHtml } from '../lib/html.ts';
+import { isHttpUrl } from '../lib/http-url.ts';
+import { sanitizeMarkup } from '../lib/sanitize.ts';
+import { onTap } from '../lib/taps.ts';
+import { openOutside } from '../platform/open-link.ts';
+import { serverRequest, type Answer } from '../server/request.ts';
+
+export const NEWS_MODE = 4;
+export const NEWS_TITLE = 'News and Update';
+export const READ_MORE_TAP = 'read-more';
+
+export interface NewsItem {
+  /** Sanitised markup. */
+  name: string;
+  desc: string;
+  /** Web addresses only; null when the server sent none or something else. */
+  img: string | null;
+  url: string | null;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const address = (value: unknown): string | null => (typeof value === 'string' && isHttpUrl(value.trim()) ? value.trim() : null);
+
+/** The answer's `exam` list as items safe to show; anything that is not a list counts as empty. */
+export function newsItems(answer: Answer): NewsItem[] {
+  const exam = answer['exam'];
+  if (!Array.isArray(exam)) return [];
+  return exam.flatMap((raw: unknown) => {
+    if (typeof raw !== 'object' || raw === null) return [];
+    const item = raw as Record<string, unknown>;
+    return [{ name: sanitizeMarkup(text(item['name'])), desc: sanitizeMarkup(text(item['desc'])), img: address(item['img']), url: address(item['url']) }];
+  });
+}
+
+function newsCard(item: NewsItem): SafeHtml {
+  return html`<article class="news-card">
+    ${item.img === null
+      ? html`<div class="news-image news-image-none" aria-hidden="true"></div>`
+      : html`<img class="news-image" src="${item.img}" alt="" width="96" height="96" loading="lazy" referrerpolicy="no-referrer" />`}
+    <div class="news-body">
+      <h2 class="news-heading">${trusted(item.name)}</h2>
+      <hr />
+      <div class="news-text">${trusted(item.desc)}</div>
+      ${item.url === null
+        ? null
+        : html`<button type="button" class="action-button news-more" data-tap="${READ_MORE_TAP}" idval="${item.url}">Read More</button>`}
+    </div>
+  </article>`;
+}
+
+export function newsScreen(items: readonly NewsItem[]): SafeHtml {
+  return html`${headerBar()}<h1 class="screen-title">${NEWS_TITLE}</h1>
+    <section class="news-list">${items.map(newsCard)}</section>`;
+}
+
+let latestRequest = 0;
+
+export function examUpdate(): void {
+  latestRequest += 1;
+  const request = latestRequest;
+  serverRequest('challengeq', [['table', 'exam'], ['appType', '1']], (answer) => {
+    // A late answer must not replace what the user went to meanwhile, nor a newer list.
+    if (request !== latestRequest || run.mode !== NEWS_MODE) return;
+    writeScreen('pg3', newsScreen(newsItems(answer)));
+    navigate('pg3');
+  });
+}
+
+export function bindNews(): void {
+  setModeScreen(NEWS_MODE, examUpdate);
+  onTap(READ_MORE_TAP, (_control, idval) => openOutside(idval));
+}

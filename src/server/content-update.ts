@@ -1,0 +1,192 @@
+// The server content update: after more than twelve 30-day months "Update Now" asks the server what
+// changed, queues one page per two items, and on consent fetches and applies every pending page.
+
+import { appId, BOOKMARK_UNIT_NAME } from '../app/constants.ts';
+import { getDateDiffInMth, getTodayDate, isDateText, monthsAbove } from '../app/dates.ts';
+import { database, run } from '../app/state.ts';
+import { log } from '../lib/log.ts';
+import type { Row, SqlTransaction } from '../platform/db-types.ts';
+import { platform } from '../platform/platform.ts';
+import { barWidth } from '../store/unit-name.ts';
+import { setBar, setCompleted, setTotal } from '../store/unit-figures.ts';
+import { planContentPage, readContentPage, type HeldRow } from './content-page.ts';
+import { serverRequest, type Answer } from './request.ts';
+
+export const SERVER_UPDATE_MONTHS = 12;
+export const TRY_AGAIN = 'Please Try again ';
+const ITEMS_PER_PAGE = 2;
+const QUESTIONS_TABLE = 1;
+const PENDING = 0;
+const DONE = 1;
+
+/** Whole numbers of questions and cards, or null when either is not one. */
+export function pageCount(question: unknown, flash: unknown): number | null {
+  const whole = (value: unknown): number | null => {
+    const number = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+    return typeof number === 'number' && Number.isSafeInteger(number) && number >= 0 ? number : null;
+  };
+  const q = whole(question);
+  const f = whole(flash);
+  return q === null || f === null ? null : Math.ceil((q + f) / ITEMS_PER_PAGE);
+}
+
+export function confirmText(question: unknown, flash: unknown): string {
+  return `Question Avaiable : ${String(question)}\nFlash Card Avaiable : ${String(flash)}`;
+}
+
+export function afterYearUpdate(): void {
+  const months = getDateDiffInMth(getTodayDate(), platform().kv.get('lastServerUpdate'));
+  if (monthsAbove(months, SERVER_UPDATE_MONTHS) && run.online) checkServerUpdate();
+}
+
+export function checkServerUpdate(): void {
+  const { kv, dialogs } = platform();
+  serverRequest(
+    'updateCheck',
+    [['appid', appId], ['type', '1'], ['update_date', kv.get('lastServerUpdate')], ['limit', '0']],
+    (answer) => {
+      if (answer['updateAva'] !== 'yes') return;
+      const pages = pageCount(answer['question'], answer['flash']) ?? 0;
+      // Opened before the fetch's own transaction, so the fetch sees these rows.
+      if (pages > 0) {
+        database().transaction((tx) => {
+          for (let k = 0; k < pages; k += 1) {
+            tx.executeSql('INSERT INTO quiztransup (tableid, limit1, status) VALUES (?, ?, ?)', [QUESTIONS_TABLE, ITEMS_PER_PAGE * k, PENDING]);
+          }
+        }, (error) => log('queueing the content pages failed:', error.message));
+      }
+      if (dialogs.confirm(confirmText(answer['question'], answer['flash']))) {
+        updateFromServer(isDateText(answer['updateDate']) ? answer['updateDate'] : null);
+      }
+    },
+    () => dialogs.alert(TRY_AGAIN),
+  );
+}
+
+/**
+ * Fetches every pending page; when each one is applied, `lastServerUpdate` moves to the day the
+ * server gave with its check, so the next check asks only for what is newer.
+ */
+export function updateFromServer(checkDate: string | null = null): void {
+  database().transaction((tx) =>
+    tx.executeSql(
+      'SELECT tid, limit1 FROM quiztransup WHERE status = ? AND tableid = ? ORDER BY tid ASC',
+      [PENDING, QUESTIONS_TABLE],
+      (_tx, result) => fetchPages(result.rows, checkDate),
+      (_tx, error) => log('reading the content queue failed:', error.message),
+    ),
+  );
+}
+
+function fetchPages(rows: readonly Row[], checkDate: string | null): void {
+  const { kv } = platform();
+  let left = rows.length;
+  let allApplied = true;
+  const settled = (applied: boolean): void => {
+    allApplied &&= applied;
+    left -= 1;
+    if (left === 0 && allApplied && checkDate !== null) kv.set('lastServerUpdate', checkDate);
+  };
+  if (rows.length === 0 && checkDate !== null) kv.set('lastServerUpdate', checkDate);
+  const updateDate = kv.get('lastServerUpdate');
+  for (const row of rows) {
+    const tid = Number(row['tid']);
+    serverRequest(
+      'updateCheck',
+      [['appid', appId], ['type', '2'], ['update_date', updateDate], ['tableid', '1'], ['limit', Number(row['limit1'])]],
+      (answer) => updateDbTable(answer, tid, settled),
+      () => settled(false),
+    );
+  }
+}
+
+const HELD_SQL = `SELECT qid, unitid, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark FROM questions
+  WHERE qid IN (SELECT value FROM json_each(?))`;
+const SAVEPOINT = 'content_page';
+
+function heldRow(row: Row): HeldRow {
+  const n = (key: keyof HeldRow): number => Number(row[key]);
+  return { qid: n('qid'), unitid: n('unitid'), flash: n('flash'), viewstatus: n('viewstatus'), ntimesprac: n('ntimesprac'),
+    bookmark: n('bookmark'), ntimesbookmark: n('ntimesbookmark') };
+}
+
+/**
+ * Applies one page in one transaction together with marking its queue row done; a page with a bad
+ * item, or a statement that fails, leaves the database as it was and the row pending.
+ */
+export function updateDbTable(answer: Answer, tid: number, onSettled: (applied: boolean) => void = () => undefined): void {
+  const page = readContentPage(answer);
+  if (!page.ok) {
+    log(`content page ${tid} refused: ${page.reason}`);
+    onSettled(false);
+    return;
+  }
+  const qids = [...page.upserts.map((item) => item.qid), ...page.deletions];
+  let applied = false;
+  let reported = false;
+  const settle = (): void => {
+    if (reported) return;
+    reported = true;
+    onSettled(applied);
+  };
+  database().transaction(
+    (tx) =>
+      tx.executeSql(HELD_SQL, [JSON.stringify(qids)], (_tx, heldResult) =>
+        tx.executeSql('SELECT uid, name FROM unit', [], (_tx2, unitResult) => {
+          const held = new Map(heldResult.rows.map((row) => [Number(row['qid']), heldRow(row)]));
+          const bookmark = unitResult.rows.find((row) => row['name'] === BOOKMARK_UNIT_NAME);
+          const plan = planContentPage(page, held, new Set(unitResult.rows.map((row) => Number(row['uid']))),
+            bookmark ? Number(bookmark['uid']) : null);
+          if (!plan.ok) {
+            log(`content page ${tid} refused: ${plan.reason}`);
+            return;
+          }
+          writeAtomically(tx, [...plan.statements, { sql: 'UPDATE quiztransup SET status = ? WHERE tid = ?', params: [DONE, tid] }], (ok) => {
+            applied = ok;
+            if (ok) refreshFigures(tx, plan.units);
+            else log(`content page ${tid} failed and was undone`);
+          });
+        }),
+      ),
+    () => settle(),
+    () => settle(),
+  );
+}
+
+/** A failed statement does not end a transaction here, so the page's writes sit in a savepoint. */
+function writeAtomically(tx: SqlTransaction, statements: ReadonlyArray<{ sql: string; params: Array<string | number> }>, done: (ok: boolean) => void): void {
+  let failed = false;
+  const onError = (): void => {
+    failed = true;
+  };
+  tx.executeSql(`SAVEPOINT ${SAVEPOINT}`, [], undefined, onError);
+  for (const statement of statements) tx.executeSql(statement.sql, statement.params, undefined, onError);
+  // Its callback comes after every earlier one, so it knows whether any of them failed.
+  tx.executeSql('SELECT 1', [], () => {
+    if (failed) tx.executeSql(`ROLLBACK TO ${SAVEPOINT}`);
+    tx.executeSql(`RELEASE ${SAVEPOINT}`);
+    done(!failed);
+  });
+}
+
+/** The unit list in pg3 shows the new totals at once, as after any other change of progress. */
+function refreshFigures(tx: SqlTransaction, uids: readonly number[]): void {
+  if (uids.length === 0) return;
+  tx.executeSql(
+    'SELECT uid, totalq, completed, totalqf, completedf FROM unit WHERE uid IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(uids)],
+    (_tx, result) => {
+      for (const row of result.rows) {
+        const uid = Number(row['uid']);
+        for (const [list, completed, total] of [
+          ['practice', Number(row['completed']), Number(row['totalq'])],
+          ['flash', Number(row['completedf']), Number(row['totalqf'])],
+        ] as const) {
+          setCompleted(list, uid, completed);
+          setTotal(list, uid, total);
+          setBar(list, uid, barWidth(completed, total));
+        }
+      }
+    },
+  );
+}
