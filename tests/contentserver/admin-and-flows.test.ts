@@ -1,0 +1,208 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { runAdmin } from '../../contentserver/src/admin/run.ts';
+import { openStore, type ContentStore } from '../../contentserver/src/store.ts';
+import { endpointUrl, makeTempDir, parseJsonp, startServer } from './test-server.ts';
+
+const UNITS_DIR = path.join(process.cwd(), 'tests', 'fixtures', 'bank');
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let app: FastifyInstance;
+let tool: ContentStore;
+let serverToday: Date;
+let toolToday: Date;
+
+beforeEach(async () => {
+  temp = await makeTempDir();
+  serverToday = new Date(2026, 11, 22, 9, 0);
+  toolToday = new Date(2026, 11, 1, 8, 0);
+  app = await startServer({ dataDir: temp.dir, now: () => serverToday });
+  tool = openStore(temp.dir);
+});
+
+afterEach(async () => {
+  tool.close();
+  await app.close();
+  await temp.remove();
+});
+
+/** Runs the maker's tool on the server's data folder, as `npm run admin -- …` does. */
+async function admin(...args: string[]): Promise<{ code: number; out: string[]; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, {
+    store: tool,
+    now: () => toolToday,
+    unitsDir: UNITS_DIR,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err: err.join('\n') };
+}
+
+async function call(name: string, query: Record<string, string>) {
+  const response = await app.inject(endpointUrl(name, { callback: 'cb', ...query }));
+  return { status: response.statusCode, body: parseJsonp(response.body).body };
+}
+
+const report = (userid: string, qids: number[]) =>
+  call('errorReport', {
+    data: JSON.stringify({ Error: JSON.stringify(qids), userid, appid: 7 }),
+    userid, appid: '7', appopen: '9', questionsolved: '41',
+  });
+
+describe('news', () => {
+  test('published with the tool, answered newest first, removed with the tool', async () => {
+    expect((await admin('news', 'publish', '--heading', 'Exam <b>dates</b>', '--text', 'NEET PG on 3 March.', '--link', 'https://exam.example/dates')).code).toBe(0);
+    toolToday = new Date(2026, 11, 2, 8, 0);
+    await admin('news', 'publish', '--heading', 'Results', '--text', '<p>Out now.</p>', '--image', 'http://img.example/r.png', '--link', 'https://exam.example/r');
+    expect((await call('challengeq', { table: 'exam', appType: '1' })).body).toEqual({
+      exam: [
+        { name: 'Results', desc: '<p>Out now.</p>', img: 'http://img.example/r.png', url: 'https://exam.example/r' },
+        { name: 'Exam <b>dates</b>', desc: 'NEET PG on 3 March.', img: '', url: 'https://exam.example/dates' },
+      ],
+    });
+    expect((await admin('news', 'remove', '2')).out).toEqual(['removed news 2']);
+    expect((await admin('news', 'remove', '2')).code).toBe(1);
+    expect((await admin('news', 'list')).out).toEqual([`1\t${new Date(2026, 11, 1, 8, 0).toISOString()}\tExam dates\thttps://exam.example/dates`]);
+  });
+
+  test.each([
+    ['script in the text', ['--heading', 'Hi', '--text', 'x<script>alert(1)</script>'], 'refused: --text: at 1: tag <script> is not allowed'],
+    ['a handler attribute', ['--heading', '<b onclick="x()">Hi</b>', '--text', 'x'], 'refused: --heading: at 0: tag <b> has attributes (none are allowed)'],
+    ['a javascript: link', ['--heading', 'Hi', '--text', 'x', '--link', 'javascript:alert(1)'], 'refused: --link must be an http or https address'],
+    ['a data: image', ['--heading', 'Hi', '--text', 'x', '--image', 'data:image/png;base64,AAAA'], 'refused: --image must be an http or https address'],
+  ])('%s is refused and nothing is published', async (_label, args, message) => {
+    const result = await admin('news', 'publish', ...args);
+    expect(result).toMatchObject({ code: 1, err: message });
+    expect((await call('challengeq', { table: 'exam', appType: '1' })).body).toEqual({ exam: [] });
+  });
+});
+
+describe('monthly report', () => {
+  test('stored per user; news "yes" only for items newer than that user\'s last report; the tool lists the flags', async () => {
+    await admin('news', 'publish', '--heading', 'Old', '--text', 'Old news.');
+    expect(await report('15', [1001, 2001, 1001])).toEqual({ status: 200, body: { Success: 'yes', updateMonth: '2026-12-22', news: 'yes' } });
+    serverToday = new Date(2027, 0, 22, 9, 0);
+    expect((await report('15', [2001])).body).toMatchObject({ updateMonth: '2027-1-22', news: 'no' });
+    expect((await report('16', [3001])).body).toMatchObject({ Success: 'yes', news: 'yes' });
+    toolToday = new Date(2027, 0, 25, 9, 0);
+    await admin('news', 'publish', '--heading', 'New', '--text', 'New news.');
+    serverToday = new Date(2027, 1, 22, 9, 0);
+    expect((await report('15', [3001])).body).toMatchObject({ news: 'yes' });
+
+    const { out } = await admin('flags', 'list');
+    expect(out).toEqual([
+      'users\tflags\tqid\tquestion',
+      '2\t2\t3001\tThe ligature mark typical of hanging is:',
+      '1\t2\t1001\tAfter death, rigor mortis is first seen in which of the following?',
+      '1\t2\t2001\tGustafson\'s method of estimating age in adults is based on changes in the:',
+    ]);
+  });
+
+  test.each([
+    ['data that is not JSON', { data: '{Error' }],
+    ['an Error that is no list', { data: JSON.stringify({ Error: '12', userid: null, appid: 7 }) }],
+    ['ids that are not qids', { data: JSON.stringify({ Error: '[1, -4]', userid: null, appid: 7 }) }],
+    ['no data', {}],
+  ])('%s is answered 400 "no" and stored nowhere', async (_label, query) => {
+    expect(await call('errorReport', { userid: 'null', appid: '7', ...query })).toMatchObject({ status: 400, body: { Success: 'no' } });
+    expect((await admin('flags', 'list')).out).toEqual(['no flagged questions']);
+  });
+
+  test('a phone that never registered is one user per report', async () => {
+    await report('null', [1002]);
+    await report('null', [1002]);
+    expect((await admin('flags', 'list')).out[1]).toMatch(/^2\t2\t1002\t/);
+  });
+});
+
+describe('content update', () => {
+  const lawUpdate = {
+    units: [
+      {
+        uid: 1,
+        questions: [
+          {
+            qid: 1_000_001, hidden: false, question: 'Which Act governs <i>consumer</i> complaints against doctors today?',
+            options: { A: 'Consumer Protection Act, 2019', B: 'Indian Medical Council Act, 1956', C: 'Clinical Establishments Act, 2010', D: 'Epidemic Diseases Act, 1897' },
+            answer: 'A', explanation: '<p>The Consumer Protection Act of 2019 replaced the Act of 1986 and covers medical services.</p>',
+          },
+          {
+            qid: 1001, hidden: false, question: 'Rigor mortis first appears in which muscle?',
+            options: { A: 'Muscles of the lower limbs', B: 'Muscles of the neck', C: 'Myocardium', D: 'Small muscles of the hand' },
+            answer: 'C', explanation: '<p>Involuntary muscle stiffens first, and the myocardium within about an hour.</p>',
+          },
+        ],
+        cards: [{ qid: 1_000_002, front: 'District commission limit', back: '<p>Claims up to fifty lakh rupees go to the district commission.</p>' }],
+      },
+    ],
+    deleted: [1502],
+  };
+
+  async function publish(update: unknown, name = 'law.json') {
+    const file = path.join(temp.dir, name);
+    await writeFile(file, JSON.stringify(update));
+    return admin('update', 'publish', file);
+  }
+
+  test('published with the tool; counted since the phone\'s date; handed out two items a page by qid', async () => {
+    expect((await publish(lawUpdate)).out).toEqual(['published update 1 (law.json): 2 added, 1 edited, 1 deleted']);
+    expect((await call('updateCheck', { appid: '7', type: '1', update_date: '2015-12-5', limit: '0' })).body).toEqual({
+      updateAva: 'yes', question: '2', flash: '2', updateDate: '2026-12-22',
+    });
+    const page = async (limit: string) =>
+      (await call('updateCheck', { appid: '7', type: '2', update_date: 'null', tableid: '1', limit })).body['quest'];
+    expect(await page('0')).toEqual({
+      added: [{ qid: 1_000_001, question: lawUpdate.units[0]?.questions[0]?.question, opa: 'Consumer Protection Act, 2019',
+        opb: 'Indian Medical Council Act, 1956', opc: 'Clinical Establishments Act, 2010', opd: 'Epidemic Diseases Act, 1897',
+        cop: 'A', subid: 6, unitid: 1, exp: lawUpdate.units[0]?.questions[0]?.explanation, flash: 0 }],
+      edited: [expect.objectContaining({ qid: 1001, question: 'Rigor mortis first appears in which muscle?', flash: 0 })],
+      deleted: [],
+    });
+    expect(await page('2')).toEqual({
+      added: [expect.objectContaining({ qid: 1_000_002, question: 'District commission limit', opa: '', cop: '', flash: 1 })],
+      edited: [],
+      deleted: [{ qid: 1502 }],
+    });
+    expect(await page('4')).toEqual({ added: [], edited: [], deleted: [] });
+    // Published on 1 December: a phone last updated that day still gets it, one updated the day after does not.
+    expect((await call('updateCheck', { appid: '7', type: '1', update_date: '2026-12-1', limit: '0' })).body).toMatchObject({ updateAva: 'yes' });
+    expect((await call('updateCheck', { appid: '7', type: '1', update_date: '2026-12-2', limit: '0' })).body).toEqual({ updateAva: 'no' });
+  });
+
+  test('publishing again edits what the first one added; an edit cannot move a published item', async () => {
+    await publish(lawUpdate);
+    toolToday = new Date(2026, 11, 10);
+    expect((await publish(lawUpdate, 'law-again.json')).out).toEqual(['published update 2 (law-again.json): 0 added, 3 edited, 1 deleted']);
+    const moved = { units: [{ uid: 2, cards: [lawUpdate.units[0]?.cards[0]] }] };
+    const result = await publish(moved, 'moved.json');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('qid 1000002 belongs to unit 1; an edit cannot move it');
+    expect((await admin('update', 'list')).out.map((line) => line.split('\t')[2])).toEqual(['law.json', 'law-again.json']);
+  });
+
+  test('a faulty file is refused whole, naming each problem, and nothing is stored', async () => {
+    const faulty = structuredClone(lawUpdate);
+    faulty.units[0]!.questions[0]!.answer = 'E';
+    faulty.units[0]!.cards[0]!.back = '<img src=x onerror=alert(1)>';
+    const result = await publish(faulty);
+    expect(result.code).toBe(1);
+    expect(result.err.split('\n')).toEqual([
+      'content error: law.json (unit 1), id 1000001: answer must be one of A, B, C, D (found "E")',
+      'content error: law.json (unit 1), id 1000002: markup in back: at 0: tag <img> is not allowed',
+      'refused: 2 content problem(s); nothing published',
+    ]);
+    expect((await call('updateCheck', { appid: '7', type: '1', update_date: 'null', limit: '0' })).body).toEqual({ updateAva: 'no' });
+  });
+
+  test.each([
+    ['a date that is no day', { type: '1', update_date: '2026-13-1', limit: '0' }],
+    ['an unknown type', { type: '3', update_date: 'null', limit: '0' }],
+    ['a page offset that is no number', { type: '2', update_date: 'null', tableid: '1', limit: '-2' }],
+  ])('%s is answered 400', async (_label, query) => {
+    expect((await call('updateCheck', { appid: '7', ...query })).status).toBe(400);
+  });
+});
