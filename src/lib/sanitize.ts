@@ -2,14 +2,25 @@
 // attributes at all, before it is stored or shown; addresses must be web addresses.
 
 import DOMPurify from 'dompurify';
-import { ALLOWED_TAGS } from '../../content/tools/markup.ts';
+import { ALLOWED_TAGS, checkMarkup } from '../../content/tools/markup.ts';
 import { escapeHtml } from './html.ts';
+import { log } from './log.ts';
 
 const PURIFY_OPTIONS = { ALLOWED_TAGS: [...ALLOWED_TAGS], ALLOWED_ATTR: [] };
+
+/** The words alone, escaped: what is shown when the markup cannot be cleaned for certain. */
+function asText(markup: string): string {
+  return escapeHtml(markup.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim());
+}
 
 /** Server markup reduced to the allowed tags; script, handlers and styles are gone. */
 export function sanitizeMarkup(markup: string): string {
   // Without a DOM, DOMPurify hands the input back untouched; showing it as text is the safe side.
-  if (!DOMPurify.isSupported) return escapeHtml(markup);
-  return DOMPurify.sanitize(markup, PURIFY_OPTIONS).trim();
+  if (!DOMPurify.isSupported) return asText(markup);
+  const clean = DOMPurify.sanitize(markup, PURIFY_OPTIONS).replace(/&nbsp;/g, '&#160;').trim();
+  // The bank's own strict check has the last word, so a DOM that parses oddly cannot let a tag through.
+  const fault = checkMarkup(clean);
+  if (fault === null) return clean;
+  log('server markup shown as text:', fault);
+  return asText(markup);
 }

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { bindNews, examUpdate, NEWS_MODE, newsItems } from '../../src/account/news.ts';
+import { onHashChange, startAtHome } from '../../src/app/pages.ts';
+import { resetRunState, run } from '../../src/app/state.ts';
+import { bindTaps } from '../../src/lib/taps.ts';
+import { flush, jsonp, loadAppPage, useTestPlatform, type Responder } from '../support/test-platform.ts';
+
+const ITEMS = [
+  { name: 'NEET PG <b>2027</b>', desc: '<p>Exam on 3 March.</p>', img: 'https://img.example/neet.png', url: 'https://exam.example/neet' },
+  { name: 'Results<script>alert(1)</script>', desc: '<img src=x onerror="alert(2)">Out now', img: 'javascript:alert(3)', url: 'javascript:alert(4)' },
+];
+
+async function open(respond: Responder): Promise<Awaited<ReturnType<typeof useTestPlatform>>> {
+  resetRunState();
+  loadAppPage();
+  history.replaceState(null, '', '/');
+  startAtHome();
+  const h = await useTestPlatform({ respond, schema: null });
+  run.mode = NEWS_MODE;
+  return h;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  bindTaps();
+  bindNews();
+  window.addEventListener('hashchange', onHashChange);
+});
+
+describe('news', () => {
+  test('items keep their order; script, handlers and non-web addresses are dropped', () => {
+    expect(newsItems({ exam: ITEMS })).toEqual([
+      { name: 'NEET PG <b>2027</b>', desc: '<p>Exam on 3 March.</p>', img: 'https://img.example/neet.png', url: 'https://exam.example/neet' },
+      { name: 'Results', desc: 'Out now', img: null, url: null },
+    ]);
+    expect(newsItems({ exam: 'none' })).toEqual([]);
+  });
+
+  test('each visit asks afresh and writes the header bar, the title and one card per item into pg3', async () => {
+    const h = await open((url) => jsonp(url, { exam: ITEMS }));
+    examUpdate();
+    await flush();
+    expect(h.requests.map((url) => url.search.replace(/callback=[^&]+&/, ''))).toEqual(['?table=exam&appType=1']);
+    expect(location.hash).toBe('#pg3');
+    const pg3 = document.getElementById('pg3');
+    expect(pg3?.querySelector('.header-bar')).not.toBeNull();
+    expect(pg3?.querySelector('h1')?.textContent).toBe('News and Update');
+    expect([...(pg3?.querySelectorAll('.news-heading') ?? [])].map((e) => e.innerHTML)).toEqual(['NEET PG <b>2027</b>', 'Results']);
+    expect(pg3?.querySelectorAll('script, [onerror]').length).toBe(0);
+    expect([...(pg3?.querySelectorAll('[data-tap="read-more"]') ?? [])].map((e) => e.getAttribute('idval'))).toEqual(['https://exam.example/neet']);
+
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    pg3?.querySelector<HTMLElement>('[data-tap="read-more"]')?.click();
+    expect(opened).toHaveBeenCalledWith('https://exam.example/neet', '_blank', 'noopener,noreferrer');
+  });
+
+  test('a failed request leaves the user on home; an answer after the user chose another mode is dropped', async () => {
+    let answer: Error | { exam: unknown[] } = new Error('offline');
+    await open((url) => (answer instanceof Error ? answer : jsonp(url, answer)));
+    examUpdate();
+    await flush();
+    expect(location.hash).toBe('');
+    answer = { exam: [] };
+    examUpdate();
+    run.mode = 1;
+    await flush();
+    expect(location.hash).toBe('');
+    expect(document.getElementById('pg3')?.innerHTML).toBe('');
+  });
+});

@@ -1,0 +1,54 @@
+// The app's flows in happy-dom talking to the real content server (Fastify's inject, no socket),
+// with the maker's tool on the same data folder.
+
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { runAdmin } from '../../contentserver/src/admin/run.ts';
+import { buildServer } from '../../contentserver/src/server.ts';
+import { openStore, type ContentStore } from '../../contentserver/src/store.ts';
+import { HttpError, type HttpClient } from '../../src/platform/http.ts';
+import { FIXTURE_BANK_DIR } from '../support/test-platform.ts';
+
+export interface RealServer {
+  app: FastifyInstance;
+  store: ContentStore;
+  /** Answers as the browser's fetch would: an HTTP error status rejects. */
+  http: HttpClient;
+  admin(...args: string[]): Promise<number>;
+  /** Writes an update file and publishes it with the tool. */
+  publish(update: unknown): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export async function startRealServer(now: () => Date): Promise<RealServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'forensic-flow-'));
+  const app = await buildServer({ dataDir: dir, now });
+  const store = openStore(dir);
+  const admin = (...args: string[]) =>
+    runAdmin(args, { store, now, unitsDir: FIXTURE_BANK_DIR, out: () => undefined, err: (line) => console.error(line) });
+  return {
+    app,
+    store,
+    http: {
+      async getText(url) {
+        const { pathname, search } = new URL(url);
+        const response = await app.inject(pathname + search);
+        if (response.statusCode >= 400) throw new HttpError(`answered ${response.statusCode}`, url);
+        return response.body;
+      },
+    },
+    admin,
+    async publish(update) {
+      const file = path.join(dir, 'update.json');
+      await writeFile(file, JSON.stringify(update));
+      return admin('update', 'publish', file);
+    },
+    async stop() {
+      store.close();
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
