@@ -2,7 +2,8 @@
 // maker's tool on the server's own data folder.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -127,6 +128,64 @@ describe('monthly report', () => {
   });
 });
 
+describe('flags in the monthly report', () => {
+  test('flags reach the server and the tool lists them; one set while the report travels waits for the next', async () => {
+    const first = await launch(FIXED_NOW);
+    await register(first.page);
+    await openList(first.page, 'Practice Mode');
+    const flagged: number[] = [];
+    await unitCard(first.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    for (let i = 0; i < 2; i += 1) {
+      const submit = first.page.locator('#pg4 [data-tap="explainPractice"]');
+      await submit.waitFor();
+      flagged.push(Number(await submit.getAttribute('idval')));
+      await submit.click();
+      await first.page.getByRole('button', { name: 'Flag for review' }).click();
+      if (i === 0) await first.page.getByRole('button', { name: 'Flag for review' }).click();
+      await first.page.getByRole('button', { name: 'Next' }).click();
+    }
+    await first.page.close();
+
+    // The report of a month on is held on its way while one more question is flagged.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/errorReport.php*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    serverNow = A_MONTH_ON;
+    const later = await launch(A_MONTH_ON);
+    await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(4);
+    await openList(later.page, 'Practice Mode');
+    await unitCard(later.page, 'Personal Identification').getByRole('button', { name: /^Practice/ }).click();
+    const submit = later.page.locator('#pg4 [data-tap="explainPractice"]');
+    await submit.waitFor();
+    const lateFlag = Number(await submit.getAttribute('idval'));
+    await submit.click();
+    await later.page.getByRole('button', { name: 'Flag for review' }).click();
+    const answered = later.page.waitForResponse((r) => r.url().includes('errorReport.php'));
+    release();
+    await answered;
+    await context.unroute('**/errorReport.php*');
+    await expect.poll(() => serverRows('SELECT qid FROM report_flags ORDER BY rowid')).toEqual(
+      [flagged[0], flagged[0], flagged[1]].map((qid) => ({ qid })),
+    );
+    const listing = adminCli('flags', 'list').trim().split('\n');
+    expect(listing[0]).toBe('users\tflags\tqid\tquestion');
+    expect(listing.slice(1).map((line) => line.split('\t').slice(0, 3).join(' '))).toEqual([
+      `1 2 ${flagged[0]}`,
+      `1 1 ${flagged[1]}`,
+    ]);
+    await later.page.close();
+
+    serverNow = new Date(2027, 1, 26, 9, 0);
+    const next = await launch(new Date(2027, 1, 26, 9, 0));
+    await expect.poll(() => serverRows('SELECT count(*) AS n FROM reports')).toEqual([{ n: 3 }]);
+    expect(serverRows('SELECT qid FROM report_flags WHERE report_id = 3')).toEqual([{ qid: lateFlag }]);
+    await next.page.close();
+  });
+});
+
 describe('news', () => {
   test('two items from the tool as two cards, newest first; "Read More" opens outside; script from the server stays text', async () => {
     adminCli('news', 'publish', '--heading', 'Counselling schedule', '--text', 'Round one opens <b>10 April</b>.', '--link', 'https://news.example/counselling');
@@ -163,3 +222,147 @@ describe('news', () => {
     await expect.poll(() => page.locator('#pg2').isVisible()).toBe(true);
   });
 });
+
+interface BankQuestion {
+  qid: number;
+  answer: string;
+}
+const thanatology = JSON.parse(readFileSync(join(FIXTURE_BANK, '01-thanatology.json'), 'utf8')) as { questions: BankQuestion[] };
+const rightLetter = (qid: number) => thanatology.questions.find((q) => q.qid === qid)?.answer ?? 'A';
+const unitCard = (page: Page, name: string) => page.locator('#pg3 .unit-card', { has: page.locator('.unit-name', { hasText: name }) });
+const progress = (page: Page, name: string) => unitCard(page, name).locator('.unit-progress').textContent();
+
+async function openList(page: Page, mode: 'Practice Mode' | 'Flash Cards'): Promise<void> {
+  if (!(await page.locator('#pg2').isVisible())) {
+    await page.goBack();
+    await expect.poll(() => page.locator('#pg2').isVisible()).toBe(true);
+  }
+  await page.getByRole('button', { name: mode }).click();
+  await expect.poll(() => page.locator('#pg3 .unit-card').count()).toBeGreaterThan(1);
+}
+
+/** Settings, "Update Database", "Update Now"; declines the local release so only the server's update runs. */
+async function updateNow(page: Page): Promise<void> {
+  await page.locator('#pg2 .menu-button, #pg3 .menu-button').first().click();
+  await expect.poll(() => page.locator('#pg0').isVisible()).toBe(true);
+  const heading = page.getByRole('button', { name: 'Update Database' });
+  if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
+  await page.getByRole('button', { name: 'Update Now' }).click();
+}
+
+/** Every qid a practice session of the unit draws, answering each with its first option. */
+async function practiseAll(page: Page, name: string): Promise<{ qids: number[]; texts: string[] }> {
+  await unitCard(page, name).getByRole('button', { name: /^Practice/ }).click();
+  const qids: number[] = [];
+  const texts: string[] = [];
+  for (;;) {
+    const submit = page.locator('#pg4 [data-tap="explainPractice"]');
+    await expect.poll(async () => (await submit.count()) > 0 || (await page.locator('#pg3').isVisible())).toBe(true);
+    if ((await submit.count()) === 0) break;
+    const qid = Number(await submit.getAttribute('idval'));
+    if (qids.includes(qid)) break;
+    qids.push(qid);
+    texts.push((await page.locator('#pg4 .question-text').textContent()) ?? '');
+    await page.locator('#pg4 .option-row[data-letter="A"]').click();
+    await submit.click();
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  return { qids, texts };
+}
+
+describe('server content update', () => {
+  test('thirteen months on, "Update Now" adds, edits and deletes; lists, practice and bookmarks agree; a second fetch changes nothing', async () => {
+    const first = await launch(FIXED_NOW);
+    await register(first.page);
+    await openList(first.page, 'Practice Mode');
+    // A right answer on a question, which is then bookmarked: both figures count it.
+    await unitCard(first.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    const submit = first.page.locator('#pg4 [data-tap="explainPractice"]');
+    await submit.waitFor();
+    const done = Number(await submit.getAttribute('idval'));
+    await first.page.locator(`#pg4 .option-row[data-letter="${rightLetter(done)}"]`).click();
+    await submit.click();
+    await first.page.getByRole('button', { name: 'Bookmark' }).click();
+    await first.page.goBack();
+    await expect.poll(() => progress(first.page, 'Thanatology')).toBe('1 of 4 Completed');
+    expect(await progress(first.page, 'My Bookmarks')).toBe('0 of 1 Completed');
+    await first.page.close();
+
+    const edited = thanatology.questions.find((q) => q.qid !== done && q.qid !== 1003 && q.qid !== 1006)?.qid ?? 0;
+    await admin('update', 'publish', await writeUpdate({
+      units: [{
+        uid: 1,
+        questions: [lawQuestion(1_000_001, 'Which Act now governs complaints about medical services?'), { ...lawQuestion(edited, 'An edited question about rigor mortis?') }],
+        cards: [{ qid: 1_000_002, front: 'District commission limit', back: '<p>Claims up to fifty lakh rupees.</p>' }],
+      }],
+      deleted: [done, 1503],
+    }));
+    // A server gone wrong: markup that would run script, past the tool's checks.
+    const db = new Database(join(dataDir, 'content.db'));
+    db.prepare(`INSERT INTO content_items (qid, unitid, flash, question, opa, opb, opc, opd, cop, exp, change, changed_on, seq, update_id)
+      VALUES (1000003, 1, 0, ?, 'A one', 'B two', 'C three', ?, 'A', 'Because.', 'added', '2026-12-22', 99, 1)`)
+      .run('Which is safe?<img src=x onerror="window.ran = 1"><script>window.ran = 2</script>', '<b onclick="window.ran = 3">D four</b>');
+    db.close();
+
+    const later = await launch(new Date(2028, 0, 25, 9, 0));
+    await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(4);
+    later.page.removeAllListeners('dialog');
+    later.page.on('dialog', (dialog) => {
+      later.dialogs.push(dialog.message());
+      void (dialog.message().startsWith('Question Avaiable') ? dialog.accept() : dialog.dismiss());
+    });
+    await updateNow(later.page);
+    await expect.poll(() => later.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toEqual([
+      'Question Avaiable : 4\nFlash Card Avaiable : 2',
+    ]);
+    await expect.poll(() => storage(later.page).then((s) => s['lastServerUpdate'])).toBe('2026-12-22');
+    await later.page.screenshot({ path: 'test-results/update-settings.png' });
+
+    const expectFigures = async (page: Page) => {
+      await openList(page, 'Practice Mode');
+      expect(await progress(page, 'Thanatology')).toBe('0 of 5 Completed');
+      expect(await progress(page, 'My Bookmarks')).toBe('0 of 0 Completed');
+      await openList(page, 'Flash Cards');
+      expect(await progress(page, 'Thanatology')).toBe('0 of 3 Completed');
+    };
+    await expectFigures(later.page);
+    await openList(later.page, 'Practice Mode');
+    await later.page.screenshot({ path: 'test-results/update-practice-list.png' });
+    const session = await practiseAll(later.page, 'Thanatology');
+    expect(session.qids.sort()).toEqual([1002, 1004, 1005, 1001, 1_000_001, 1_000_003].filter((q) => q !== done).sort());
+    expect(session.texts).toContain('An edited question about rigor mortis?');
+    expect(session.texts).toContain('Which is safe?');
+    expect(await later.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    await later.page.close();
+
+    // Relaunch: all of it was stored; fetching the same items again changes nothing.
+    const again = await launch(new Date(2028, 0, 25, 10, 0));
+    await expect.poll(() => again.page.locator('#pg2 .home-label').count()).toBe(4);
+    again.page.removeAllListeners('dialog');
+    again.page.on('dialog', (dialog) => {
+      again.dialogs.push(dialog.message());
+      void (dialog.message().startsWith('Question Avaiable') ? dialog.accept() : dialog.dismiss());
+    });
+    // Moved back, so that its return marks every page of the second fetch applied.
+    await again.page.evaluate(() => localStorage.setItem('lastServerUpdate', '2015-12-5'));
+    await updateNow(again.page);
+    await expect.poll(() => again.dialogs.filter((d) => d.startsWith('Question Avaiable')).length).toBe(1);
+    await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2026-12-22');
+    await expectFigures(again.page);
+    expect(await again.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+  });
+});
+
+function lawQuestion(qid: number, text: string) {
+  return {
+    qid, hidden: false, question: text, answer: 'A',
+    options: { A: 'Consumer Protection Act, 2019', B: 'Indian Medical Council Act, 1956', C: 'Clinical Establishments Act, 2010', D: 'Epidemic Diseases Act, 1897' },
+    explanation: '<p>The Act of 2019 replaced the earlier Act of 1986 and covers medical services.</p>',
+  };
+}
+
+async function writeUpdate(update: unknown): Promise<string> {
+  const file = join(dataDir, 'update.json');
+  await writeFile(file, JSON.stringify(update));
+  return file;
+}
