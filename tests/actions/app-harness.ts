@@ -99,13 +99,14 @@ export type App = Awaited<ReturnType<typeof startApp>>;
 export const BOOKMARKED = { label: 'Remove bookmark', pressed: 'true', src: 'img/icon/bookmarked.png' };
 export const NOT_BOOKMARKED = { label: 'Bookmark', pressed: 'false', src: 'img/icon/bookmark.png' };
 
-/** From home: a test of `count` questions of one unit, every "Next" without a pick, then the review of question 1. */
+/** From home: a test of up to `count` questions of one unit, every "Next" without a pick, then the review of question 1. */
 export async function takeTestAndReview(app: App, unit: number, count: number): Promise<void> {
   await app.tap('[data-tap="home-mode"][idval="3"]');
   (app.q('#testUnit') as HTMLSelectElement).value = String(unit);
   (app.q('#testCount') as HTMLSelectElement).value = String(count);
   await app.tap('[data-tap="addUnitInTest"]');
   await app.tap('[data-tap="starTest"]');
-  for (let k = 1; k <= count; k += 1) await app.tap(`#pg4 [data-tap="nextQuesOfTest"][idval="${k}"]`);
+  const drawn = run.practiceQArray.length;
+  for (let k = 1; k <= drawn; k += 1) await app.tap(`#pg4 [data-tap="nextQuesOfTest"][idval="${k}"]`);
   await app.tap('[data-tap="explainationOfTest"]');
 }
