@@ -59,6 +59,9 @@ describe('question actions in Chromium', () => {
     expect(await page.getByRole('button', { name: 'Remove bookmark' }).getAttribute('aria-pressed')).toBe('true');
     expect(await icon.locator('img').getAttribute('src')).toBe('img/icon/bookmarked.png');
     await page.screenshot({ path: 'test-results/actions-practice-bookmarked.png' });
+    // A double tap is two taps of a toggle: it comes back to where it was.
+    await icon.dblclick();
+    await expect.poll(() => icon.getAttribute('aria-pressed')).toBe('true');
     await page.goBack();
     await expect.poll(() => visible(page, 'pg3')).toBe(true);
     expect(await progress(page, BOOKMARKS)).toBe('0 of 1 Completed');
