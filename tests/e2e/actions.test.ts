@@ -136,8 +136,12 @@ describe('question actions in Chromium', () => {
     await unitCard(page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Flag for review' }).click();
-    await page.getByRole('button', { name: 'Flag for review' }).click();
+    // The second by the keyboard.
+    await page.getByRole('button', { name: 'Flag for review' }).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => dialogs).toEqual([FLAG_THANKS, FLAG_THANKS]);
+    await page.keyboard.press('Tab');
+    await page.screenshot({ path: 'test-results/actions-bookmark-focused.png' });
 
     const shown = await shownQuestion(page, '#pg4');
     const [a, b, c, d] = shown.options;
