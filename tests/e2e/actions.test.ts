@@ -17,7 +17,13 @@ async function fromHome(page: Page, mode: 'Practice Mode' | 'Test Mode' | 'Flash
   // By the back key, as a phone user gets home.
   for (let i = 0; i < 6 && !(await visible(page, 'pg2')); i += 1) {
     await page.goBack();
-    await expect.poll(() => page.locator('.page.leaving').count()).toBe(0);
+    // Settled once the page the address names is the one shown.
+    const settled = () =>
+      page.evaluate(() => {
+        const shown = document.getElementById(location.hash.slice(1) || 'pg2');
+        return shown !== null && !shown.hidden && document.querySelector('.page.leaving') === null;
+      });
+    await expect.poll(settled).toBe(true);
   }
   await page.getByRole('button', { name: mode }).click();
   await expect.poll(() => visible(page, 'pg3')).toBe(true);
