@@ -78,13 +78,17 @@ function serverRows(sql: string): unknown[] {
   }
 }
 
-/** A launch of the app at a given day: a fresh page with its own fixed clock. */
+/**
+ * A launch of the app at a given day: a fresh page with its own fixed clock. Alerts are accepted, and
+ * of the confirm boxes only the server update's: a local release would change the figures under test.
+ */
 async function launch(time: Date): Promise<{ page: Page; dialogs: string[] }> {
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
-    void dialog.accept();
+    const accept = dialog.type() !== 'confirm' || dialog.message().startsWith('Question Avaiable');
+    (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   });
   await page.clock.install({ time });
   await page.goto(url);
@@ -163,10 +167,11 @@ describe('flags in the monthly report', () => {
     const lateFlag = Number(await submit.getAttribute('idval'));
     await submit.click();
     await later.page.getByRole('button', { name: 'Flag for review' }).click();
-    const answered = later.page.waitForResponse((r) => r.url().includes('errorReport.php'));
     release();
-    await answered;
+    await expect.poll(() => storage(later.page).then((keys) => keys['lastMonthUpdate'])).toBe('2027-1-25');
     await context.unroute('**/errorReport.php*');
+    // Transactions run in order: once the list is read, the accepted report's flags are gone.
+    await openList(later.page, 'Practice Mode');
     await expect.poll(() => serverRows('SELECT qid FROM report_flags ORDER BY rowid')).toEqual(
       [flagged[0], flagged[0], flagged[1]].map((qid) => ({ qid })),
     );
@@ -229,14 +234,18 @@ interface BankQuestion {
 }
 const thanatology = JSON.parse(readFileSync(join(FIXTURE_BANK, '01-thanatology.json'), 'utf8')) as { questions: BankQuestion[] };
 const rightLetter = (qid: number) => thanatology.questions.find((q) => q.qid === qid)?.answer ?? 'A';
-const unitCard = (page: Page, name: string) => page.locator('#pg3 .unit-card', { has: page.locator('.unit-name', { hasText: name }) });
+const unitCard = (page: Page, name: string) => page.locator('#pg3 .unit-card', { has: page.locator(`.unit-name[title="${name}"]`) });
 const progress = (page: Page, name: string) => unitCard(page, name).locator('.unit-progress').textContent();
 
 async function openList(page: Page, mode: 'Practice Mode' | 'Flash Cards'): Promise<void> {
-  if (!(await page.locator('#pg2').isVisible())) {
-    await page.goBack();
-    await expect.poll(() => page.locator('#pg2').isVisible()).toBe(true);
+  // A study flow leaves to its list in one step; the list leaves to home in one more.
+  for (const page_ of ['#pg4', '#pg3', '#pg0']) {
+    if (await page.locator(page_).isVisible()) {
+      await page.goBack();
+      await expect.poll(() => page.locator(page_).isVisible()).toBe(false);
+    }
   }
+  await expect.poll(() => page.locator('#pg2').isVisible()).toBe(true);
   await page.getByRole('button', { name: mode }).click();
   await expect.poll(() => page.locator('#pg3 .unit-card').count()).toBeGreaterThan(1);
 }
@@ -306,11 +315,6 @@ describe('server content update', () => {
 
     const later = await launch(new Date(2028, 0, 25, 9, 0));
     await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(4);
-    later.page.removeAllListeners('dialog');
-    later.page.on('dialog', (dialog) => {
-      later.dialogs.push(dialog.message());
-      void (dialog.message().startsWith('Question Avaiable') ? dialog.accept() : dialog.dismiss());
-    });
     await updateNow(later.page);
     await expect.poll(() => later.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toEqual([
       'Question Avaiable : 4\nFlash Card Avaiable : 2',
@@ -338,11 +342,6 @@ describe('server content update', () => {
     // Relaunch: all of it was stored; fetching the same items again changes nothing.
     const again = await launch(new Date(2028, 0, 25, 10, 0));
     await expect.poll(() => again.page.locator('#pg2 .home-label').count()).toBe(4);
-    again.page.removeAllListeners('dialog');
-    again.page.on('dialog', (dialog) => {
-      again.dialogs.push(dialog.message());
-      void (dialog.message().startsWith('Question Avaiable') ? dialog.accept() : dialog.dismiss());
-    });
     // Moved back, so that its return marks every page of the second fetch applied.
     await again.page.evaluate(() => localStorage.setItem('lastServerUpdate', '2015-12-5'));
     await updateNow(again.page);
