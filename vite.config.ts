@@ -8,7 +8,8 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   plugins: [
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits: it never reloads a page in use (see src/platform/offline.ts).
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Forensic Medicine Quiz',
@@ -27,7 +28,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,db,webmanifest,png,svg}'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-        skipWaiting: true,
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',

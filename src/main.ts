@@ -1,11 +1,12 @@
 // Wires the browser platform to the app and starts it on the page's load event.
 
-import { bindHomeTaps } from './app/home.ts';
+import { bindHomeTaps, offerNewVersion } from './app/home.ts';
 import { onHashChange, startAtHome } from './app/pages.ts';
 import { onScroll } from './app/scroll-pin.ts';
 import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
 import { bindHeaderTaps } from './app/header.ts';
 import { intQuizApp } from './app/startup.ts';
+import { bindStartupFailure } from './app/startup-failure.ts';
 import { bindRegistration } from './account/registration.ts';
 import { bindPractice } from './practice/practice-session.ts';
 import { bindFlash } from './flash/flash-session.ts';
@@ -39,6 +40,7 @@ installPlatform(
 bindTaps();
 bindHeaderTaps();
 bindHomeTaps();
+bindStartupFailure();
 bindRegistration();
 bindQuestionView();
 bindPractice();
@@ -53,4 +55,4 @@ startAtHome();
 
 if (document.readyState === 'complete') intQuizApp();
 else window.addEventListener('load', intQuizApp, { once: true });
-registerServiceWorker();
+registerServiceWorker(offerNewVersion);

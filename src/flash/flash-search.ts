@@ -103,8 +103,8 @@ let keysBound: Document | null = null;
 export function bindFlashSearch(doc: Document = document): void {
   onTap(FLASH_TAPS.search, () => searchFlash(searchText()));
   onTap(FLASH_TAPS.result, (_control, idval) => showOneFlash(Number(idval)));
-  onTap(FLASH_TAPS.turnFound, () => viewOneFlash());
-  onTap(FLASH_TAPS.frontAgain, () => showFrontAgain());
+  onTap(FLASH_TAPS.turnFound, () => viewOneFlash(), { advances: true });
+  onTap(FLASH_TAPS.frontAgain, () => showFrontAgain(), { advances: true });
   onTap(FLASH_TAPS.back, () => goBack());
   if (keysBound === doc) return;
   keysBound = doc;

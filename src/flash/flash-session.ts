@@ -151,15 +151,6 @@ export function resetUnitFlash(uid: number): void {
   });
 }
 
-/** One answer per card: a second tap before the next front arrives would count the card twice. */
-function answerOnce(control: HTMLElement, status: number): void {
-  const controls = control.closest('.card-controls');
-  if (!controls || controls.classList.contains('answered')) return;
-  controls.classList.add('answered');
-  for (const button of controls.querySelectorAll('button')) button.disabled = true;
-  practiceOneQuestionNextFlash(status);
-}
-
 export function bindFlash(): void {
   setModeScreen(FLASH_MODE, flashMode);
   onTap(FLASH_TAPS.start, (_control, idval) => {
@@ -171,7 +162,7 @@ export function bindFlash(): void {
     practiceUnitFlash('bookmarks');
   });
   onTap(FLASH_TAPS.reset, (_control, idval) => resetUnitFlash(Number(idval)));
-  onTap(FLASH_TAPS.turn, () => explainPracticeFlash());
-  onTap(FLASH_TAPS.knew, (control) => answerOnce(control, KNEW));
-  onTap(FLASH_TAPS.didNotKnow, (control) => answerOnce(control, DID_NOT_KNOW));
+  onTap(FLASH_TAPS.turn, () => explainPracticeFlash(), { advances: true });
+  onTap(FLASH_TAPS.knew, () => practiceOneQuestionNextFlash(KNEW), { advances: true });
+  onTap(FLASH_TAPS.didNotKnow, () => practiceOneQuestionNextFlash(DID_NOT_KNOW), { advances: true });
 }

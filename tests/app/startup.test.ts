@@ -4,7 +4,7 @@ import { bindRegistration } from '../../src/account/registration.ts';
 import { resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
-import { bindTaps } from '../../src/lib/taps.ts';
+import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
 import { flush, jsonp, loadAppPage, useTestPlatform, type TestPlatformOptions } from '../support/test-platform.ts';
 
 const NOT_SUPPORTED = 'Sorry this app is not supported in your device';
@@ -85,8 +85,10 @@ describe('start-up', () => {
     expect(online.requests[0]?.pathname).toBe('/own/quizServernew/checkNet.php');
     expect(online.requests[0]?.searchParams.get('check')).toBe('true');
     expect(run.online).toBe(true);
+    // The first screen's settling moment ends first; then only the release check waits.
+    online.timers.advance(SETTLE_MS);
     expect(online.timers.pending()).toBe(1);
-    online.timers.advance(5000);
+    online.timers.advance(5000 - SETTLE_MS);
     expect(online.timers.pending()).toBe(0);
 
     await launch({ respond: (url) => jsonp(url, { Success: 'no' }) });

@@ -5,6 +5,7 @@ import { resetRunState, run } from '../../src/app/state.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { bindPractice, NOTHING_PENDING, practiceMode, SESSION_DONE } from '../../src/practice/practice-session.ts';
 import { bindQuestionView } from '../../src/store/question-view.ts';
+import { fingerTap } from '../support/finger.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
@@ -154,8 +155,8 @@ test('a double tap on "Next" draws one question, not two', async () => {
   await settle();
   await answer(null);
   const nextButton = q('#pg4 [data-tap="practiceNext"]');
-  nextButton?.click();
-  nextButton?.click();
+  fingerTap(nextButton);
+  fingerTap(nextButton);
   await settle();
   expect(run.questionSolved).toBe(1);
   expect(run.practiceQArray).toHaveLength(2);
