@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindRegistration } from '../../src/account/registration.ts';
+import { settings } from '../../src/app/constants.ts';
 import { resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
+import { bindStartupFailure, STARTUP_ADVICE_TEXT, STARTUP_FAILED_TEXT } from '../../src/app/startup-failure.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
 import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
@@ -62,12 +64,17 @@ describe('start-up', () => {
     expect(phone.kv.get('appOpenFirstTime')).toBe('1');
   });
 
-  test('without a database layer the alert shows once and no screen follows', async () => {
+  test('without a database layer the alert shows once and the page says what happened and what to do', async () => {
     const { dialogs, kv } = await launch({ schema: null });
     void openDbFile();
     await flush();
     expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
     expect(kv.entries()).toEqual({});
+    expect(pg2Text()).toBe(`${settings.headerText} ${NOT_SUPPORTED} ${STARTUP_FAILED_TEXT} ${STARTUP_ADVICE_TEXT} Try Again`);
+    const reload = vi.fn();
+    bindStartupFailure(reload);
+    document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   test('the bookmark unit is found by its name; without it the id stays 0', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { ALREADY_REGISTERED, NOT_SENT } from '../../src/account/registration.ts';
 import { newPhoneContext, openApp, storage, useAppSession } from './support.ts';
 
 const session = useAppSession();
@@ -72,7 +73,21 @@ describe('registration against the server', () => {
     expect(readFileSync(join(session.server.dataDir, 'content.db')).includes('Tr1cky')).toBe(false);
   });
 
-  test('a refused registration leaves the form as it was', async () => {
+  test('a name of spaces only: told when the server cannot be reached, registered once it can', async () => {
+    const { page } = await openApp(session.context, session.server.url);
+    await field(page, 'Enter Your Name').fill('   ');
+    await field(page, 'Enter Your Email id').fill('spaces@x.in');
+    await field(page, 'Enter Your Password').fill('secret');
+    await session.server.stop();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect.poll(() => page.locator('#regStatus').textContent()).toBe(NOT_SENT);
+    await session.restartServer();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    expect((await storage(page))['name']).toBe('   ');
+  });
+
+  test('a refused registration leaves the form as it was and says why', async () => {
     const { page } = await openApp(session.context, session.server.url);
     const register = async (password: string) => {
       await field(page, 'Enter Your Name').fill('Ravi');
@@ -93,6 +108,7 @@ describe('registration against the server', () => {
     await second.page.getByRole('button', { name: 'Register' }).click();
     await answered;
     expect(await field(second.page, 'Enter Your Name').inputValue()).toBe('Ravi');
+    await expect.poll(() => second.page.locator('#regStatus').textContent()).toBe(ALREADY_REGISTERED);
     expect((await storage(second.page))['userid']).toBeUndefined();
     await other.close();
   });

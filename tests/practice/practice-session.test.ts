@@ -149,6 +149,27 @@ describe('practice session', () => {
   });
 });
 
+test.each([
+  ['a unit', '#pg3 .unit-card[data-uid="1"] .practice-control', 1, 4],
+  ['the bookmarks', '#pg3 .unit-card[data-uid="50"] .practice-control', 50, 2],
+])('two starts of %s in one task give one pool without repeats', async (_what, control, uid, pending) => {
+  await openList('UPDATE questions SET bookmark = 1 WHERE qid IN (1001, 2001); UPDATE unit SET totalq = 2 WHERE uid = 50;');
+  q(control)?.click();
+  q(control)?.click();
+  await settle();
+  const pool = [...run.practiceQArray, shownQid()];
+  expect(pool).toHaveLength(pending);
+  expect(new Set(pool).size).toBe(pending);
+  for (let i = 0; i < pending; i += 1) {
+    await answer(cop(shownQid()));
+    await next();
+  }
+  expect(h.dialogs.shown).toEqual([SESSION_DONE]);
+  expect(progress(uid)).toBe(`${pending} of ${pending} Completed`);
+  const column = uid === 50 ? 'ntimesbookmark' : 'ntimesprac';
+  expect(rows(`SELECT min(${column}) AS least FROM questions WHERE qid IN (${pool.join(',')})`)).toEqual([{ least: 0 }]);
+});
+
 test('a double tap on "Next" draws one question, not two', async () => {
   await openList();
   q('#pg3 .unit-card[data-uid="1"] .practice-control')?.click();
