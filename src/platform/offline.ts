@@ -9,14 +9,19 @@ export function registerServiceWorker(onUpdateReady: (takeOver: () => void) => v
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   let accepted = false;
   const takeOver = (): void => {
+    if (accepted) return;
     accepted = true;
+    // Our own listener: the helper's "controlling" event misses a version it did not install itself.
+    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
     void updateSW(true);
   };
   const updateSW = registerSW({
     immediate: true,
     onNeedRefresh: () => onUpdateReady(takeOver),
-    // The new version took control: reload only when the user asked for it, else offer it again.
-    onNeedReload: () => (accepted ? location.reload() : onUpdateReady(takeOver)),
+    // Given, so that the helper never reloads by itself; a version that took over elsewhere is offered here.
+    onNeedReload: () => {
+      if (!accepted) onUpdateReady(takeOver);
+    },
     onRegisterError: (error: unknown) => log('service worker registration failed:', error),
   });
 }

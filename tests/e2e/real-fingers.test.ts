@@ -85,7 +85,7 @@ describe('a double tap acts once', () => {
     const { page } = await openApp(session.context, session.server.url);
     await openMode(page, 'Flash Cards');
     await tap(page, practiceOf(page, 'Thanatology'));
-    const turn = page.getByRole('button', { name: 'Show Flash Card \u2192' });
+    const turn = page.locator('#pg5 [data-tap="explainPracticeFlash"]');
     await turn.waitFor({ state: 'attached' });
     await doubleTap(page, turn);
     await page.getByRole('button', { name: 'I knew this' }).waitFor();
