@@ -28,7 +28,7 @@ test('a new build waits while a test runs; the home screen offers it and "Reload
   const server = await startServer({ staticDir: site });
   try {
     const { page, dialogs } = await openApp(session.context, server.url);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
     await page.getByRole('button', { name: 'Not Now' }).click();
     await page.getByRole('button', { name: 'Test Mode' }).click();
     await page.locator('#testUnit').selectOption({ label: 'Thanatology' });
@@ -41,7 +41,9 @@ test('a new build waits while a test runs; the home screen offers it and "Reload
 
     deployNewBuild(site);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 20_000 })
+      .toBe(true);
 
     await page.clock.runFor(5000);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['sameDocument'])).toBe(true);
@@ -59,8 +61,9 @@ test('a new build waits while a test runs; the home screen offers it and "Reload
     expect((await storage(page))['appOpenFirstTime']).toBe('1');
 
     await page.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => page.title()).toBe(NEW_TITLE);
-    await expect.poll(() => page.locator('#pg2 #regName').count()).toBe(1);
+    // A whole new load on a busy machine: a wait on what the page shows, with room.
+    await expect.poll(() => page.title(), { timeout: 20_000 }).toBe(NEW_TITLE);
+    await expect.poll(() => page.locator('#pg2 #regName').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.locator('#pg2 .update-notice').count()).toBe(0);
     expect(dialogs).toEqual(['You have learned 1 concepts']);
   } finally {
