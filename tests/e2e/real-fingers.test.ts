@@ -85,6 +85,8 @@ describe('a double tap acts once', () => {
     const { page } = await openApp(session.context, session.server.url);
     await openMode(page, 'Flash Cards');
     await tap(page, practiceOf(page, 'Thanatology'));
+    // A short card: front and back text of one height, so "I knew this" comes up under the finger.
+    await page.addStyleTag({ content: '.flash-card .card-text, .flash-card.front .card-text { height: 150px; min-height: 0; overflow: hidden; }' });
     const turn = page.locator('#pg5 [data-tap="explainPracticeFlash"]');
     await turn.waitFor({ state: 'attached' });
     await doubleTap(page, turn);
