@@ -97,3 +97,25 @@ describe('a double tap acts once', () => {
     ]);
   });
 });
+
+test('two starts of a flash session in one task: each card once, and the figures never pass their totals', async () => {
+  const { page, dialogs } = await openApp(session.context, session.server.url);
+  await openMode(page, 'Flash Cards');
+  await page.evaluate(() => {
+    const start = document.querySelector<HTMLElement>('#pg3 .unit-card[data-uid="1"] [data-tap="practiceUnitFlash"]');
+    start?.click();
+    start?.click();
+  });
+  const seen: string[] = [];
+  for (let k = 1; k <= 3; k += 1) {
+    const turn = page.locator('#pg5 [data-tap="explainPracticeFlash"]');
+    await expect.poll(() => page.locator('#pg5 .review-position').textContent()).toBe(String(k));
+    seen.push((await turn.getAttribute('idval')) ?? '');
+    await tap(page, turn);
+    await tap(page, page.locator('#pg5 [data-tap="qFlashFooterExpYes"]'));
+  }
+  await expect.poll(() => dialogs).toEqual(['You have view all the question ']);
+  expect(new Set(seen).size).toBe(3);
+  await settle(page);
+  expect(await unitCard(page, 'Thanatology').locator('.unit-progress').textContent()).toBe('3 of 3 Completed');
+});
