@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ALREADY_REGISTERED, NOT_SENT } from '../../src/account/registration.ts';
-import { newPhoneContext, openApp, storage, useAppSession } from './support.ts';
+import { STARTUP_ADVICE_TEXT } from '../../src/app/startup-failure.ts';
+import { newPhoneContext, openApp, PHONE, storage, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -109,6 +110,7 @@ describe('registration against the server', () => {
     await answered;
     expect(await field(second.page, 'Enter Your Name').inputValue()).toBe('Ravi');
     await expect.poll(() => second.page.locator('#regStatus').textContent()).toBe(ALREADY_REGISTERED);
+    await second.page.screenshot({ path: 'test-results/registration-refused.png' });
     expect((await storage(second.page))['userid']).toBeUndefined();
     await other.close();
   });
@@ -133,6 +135,19 @@ describe('launch without the network', () => {
     await expect.poll(() => offline.locator('#pg2 .home-label').count()).toBe(4);
     expect(dialogs).toEqual([]);
     await session.restartServer();
+  });
+});
+
+describe('a start-up that fails', () => {
+  test('says on the page what happened and what to do, under the alert', async () => {
+    const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
+    await context.route('**/forensic.db', (route) => route.abort());
+    const { page, dialogs } = await openApp(context, session.server.url);
+    await expect.poll(() => dialogs).toEqual(['Sorry this app is not supported in your device']);
+    await expect.poll(() => page.locator('#pg2 .startup-failure').textContent()).toContain(STARTUP_ADVICE_TEXT);
+    expect(await page.locator('#pg2 .loading').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/startup-failure.png' });
+    await context.close();
   });
 });
 
