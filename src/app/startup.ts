@@ -14,6 +14,11 @@ import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
 
 let opening: Promise<void> | null = null;
+let markStarted: () => void = () => undefined;
+/** Settles once start-up has written its first screen, or failed. */
+export const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
 
 export function intQuizApp(): void {
   const { device } = platform();
@@ -41,6 +46,8 @@ async function openAndLaunch(): Promise<void> {
     log('start-up failed:', error);
     showStartupFailure();
     platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
+  } finally {
+    markStarted();
   }
 }
 
