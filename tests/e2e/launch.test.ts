@@ -138,6 +138,19 @@ describe('launch without the network', () => {
   });
 });
 
+describe('odd input', () => {
+  test('a malformed location hash is ignored: no error, and the page shown stays usable', async () => {
+    const { page } = await openApp(session.context, session.server.url);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByRole('button', { name: 'Not Now' }).click();
+    await page.evaluate(() => (location.hash = '%E0'));
+    await page.getByRole('button', { name: 'Practice Mode' }).click();
+    await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a start-up that fails', () => {
   test('says on the page what happened and what to do, under the alert', async () => {
     const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
