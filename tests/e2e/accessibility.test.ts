@@ -17,12 +17,24 @@ async function audit(page: Page, screen: string): Promise<Found> {
   // The transition ends 600 ms after a page change; audit what the user then sees.
   await page.waitForFunction(() => document.querySelectorAll('.page.leaving').length === 0);
   await page.waitForTimeout(650);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const problems = await page.evaluate(async () => {
     const found: string[] = [];
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run();
+    type Check = { data?: { contrastRatio?: number; expectedContrastRatio?: string } | null };
+    type Result = { id: string; nodes: { target: unknown[]; any: Check[] }[] };
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Result[]; incomplete: Result[] }> } }).axe;
+    const { violations, incomplete } = await axe.run();
     for (const v of violations) found.push(`${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+    // Contrast that axe leaves for review (a one-character badge, say) is judged on the ratio it measured.
+    for (const r of incomplete.filter((i) => i.id === 'color-contrast')) {
+      for (const node of r.nodes) {
+        const data = node.any[0]?.data;
+        const ratio = data?.contrastRatio;
+        const needed = Number.parseFloat(data?.expectedContrastRatio ?? '4.5');
+        if (typeof ratio === 'number' && ratio > 0 && ratio < needed) found.push(`contrast ${ratio}: ${JSON.stringify(node.target)}`);
+      }
+    }
     const visible = [...document.querySelectorAll('.page')].filter((p) => !(p as HTMLElement).hidden);
     const headings = visible.flatMap((p) => [...p.querySelectorAll('h1')]);
     if (headings.length !== 1) found.push(`h1 count ${headings.length}`);
