@@ -1,6 +1,7 @@
 // The page containers, and the only place a screen is written into one.
 
 import type { SafeHtml } from '../lib/html.ts';
+import { holdTaps } from '../lib/taps.ts';
 import type { PageId } from './state.ts';
 
 export function container(page: PageId): HTMLElement {
@@ -49,5 +50,7 @@ export function writeScreen(page: PageId, view: SafeHtml): void {
   const root = container(page);
   root.innerHTML = view.value;
   structureScreen(root);
+  // A finger already on its way must not land on the control that now stands under it.
+  holdTaps(root);
   focusScreen(page);
 }
