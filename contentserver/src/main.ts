@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { DamagedStoreError } from './store.ts';
 
 /** Wildcard hosts are not addresses a browser can open, so the printed link uses loopback. */
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Content server failed to start:', error);
+  // A damaged store is the operator's to mend: the message says what to do, a stack would bury it.
+  if (error instanceof DamagedStoreError) console.error(`Content server failed to start: ${error.message}`);
+  else console.error('Content server failed to start:', error);
   process.exitCode = 1;
 });
