@@ -14,7 +14,12 @@ function browserUrl(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   // The log goes to stderr so stdout carries only the address line that scripts wait for.
-  const app = await buildServer({ dataDir: config.dataDir, staticDir: config.staticDir, logger: process.stderr });
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    staticDir: config.staticDir,
+    limits: config.limits,
+    logger: process.stderr,
+  });
 
   const stop = (signal: NodeJS.Signals): void => {
     // Later signals get the default handling, so a second Ctrl-C ends a stuck shutdown.

@@ -1,10 +1,11 @@
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const NOT_BUILT_MESSAGE = 'The app is not built yet: run npm run build';
 const HTTP_SERVICE_UNAVAILABLE = 503;
+const HTTP_NOT_FOUND = 404;
 
 /** Files the app must re-check on every start so an update is picked up. */
 const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js']);
@@ -34,6 +35,25 @@ function applyFileHeaders(reply: FastifyReply, root: string, filePath: string): 
   }
 }
 
+/** Answered as a plain 404, so a link's presence is not revealed. */
+class LinkedFileError extends Error {
+  readonly statusCode = HTTP_NOT_FOUND;
+  constructor() {
+    super('Not Found');
+    this.name = 'LinkedFileError';
+  }
+}
+
+/**
+ * A symbolic link inside the app folder could point anywhere on the machine, so a file is served only
+ * when no part of its path below the folder is a link. The folder itself may be one.
+ */
+async function refuseLinks(root: string, realRoot: string, filePath: string): Promise<void> {
+  if ((await realpath(filePath)) !== path.join(realRoot, path.relative(root, filePath))) {
+    throw new LinkedFileError();
+  }
+}
+
 async function isDirectory(dir: string): Promise<boolean> {
   try {
     return (await stat(dir)).isDirectory();
@@ -52,9 +72,11 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
     );
     return;
   }
+  const realRoot = await realpath(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    onFile: (filePath) => refuseLinks(root, realRoot, filePath),
     setHeaders: (reply, filePath) => applyFileHeaders(reply, root, filePath),
   });
 }

@@ -56,9 +56,13 @@ function toRecord(row: UserRow): UserRecord {
   };
 }
 
-/** E-mails are matched trimmed and case-insensitively: students retype them on each phone. */
+/**
+ * E-mails are matched trimmed, NFKC-normalised and case-folded: students retype them on each phone, and
+ * compatibility forms (fullwidth letters, the Kelvin sign) are the same address. Upper then lower case
+ * folds what lower case alone leaves apart (ß and ss). Plain ASCII keys are as they always were.
+ */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export interface ContentStore {
