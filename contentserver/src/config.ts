@@ -33,8 +33,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 1_000,
-  // One core stays free for the event loop, which serves the app's files and every other request.
-  hashThreads: Math.max(1, availableParallelism() - 1),
+  // Half the cores: the event loop, the network and the file reads keep the rest, so a registration
+  // burst cannot starve the app's files (measured by npm run bench:server).
+  hashThreads: Math.max(1, Math.floor(availableParallelism() / 2)),
   // Generous: a college network or a phone carrier puts many students behind one address.
   registrationsPerAddressPerMinute: 60,
   registrationsPerEmailPerHour: 10,
