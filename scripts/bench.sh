@@ -8,3 +8,4 @@ npm run build --silent
 npx vite build --config bench/vite.config.ts --logLevel warn
 npx tsx bench/launch.ts
 npx tsx bench/taps.ts
+npx tsx bench/server.ts
