@@ -3,14 +3,16 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * Only what the built app uses: its own scripts, stylesheet, worker and files, SQLite's WebAssembly,
- * and images from itself or https (news pictures). Style attributes carry the progress bars' widths.
+ * and images from itself, its inlined favicon or https (news pictures). Style attributes carry the
+ * progress bars' widths.
  */
 export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   workerSrc: ["'self'"],
   connectSrc: ["'self'"],
-  imgSrc: ["'self'", 'https:'],
+  // data: for the favicon, which the build puts inside index.html.
+  imgSrc: ["'self'", 'data:', 'https:'],
   styleSrc: ["'self'"],
   styleSrcAttr: ["'unsafe-inline'"],
   fontSrc: ["'self'"],

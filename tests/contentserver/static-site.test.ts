@@ -129,7 +129,7 @@ describe('security headers', () => {
     });
     expect(response.headers['content-security-policy']).toBe(
       "default-src 'self';script-src 'self' 'wasm-unsafe-eval';worker-src 'self';connect-src 'self';" +
-        "img-src 'self' https:;style-src 'self';style-src-attr 'unsafe-inline';font-src 'self';manifest-src 'self';" +
+        "img-src 'self' data: https:;style-src 'self';style-src-attr 'unsafe-inline';font-src 'self';manifest-src 'self';" +
         "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
     );
     expect(response.headers['strict-transport-security']).toBeUndefined();
