@@ -36,6 +36,8 @@ beforeAll(async () => {
   await symlink(path.join(temp.dir, 'secret.txt'), path.join(site, 'linked.txt'));
   await symlink(temp.dir, path.join(site, 'img', 'outside'));
   await symlink(path.join(site, 'index.html'), path.join(site, 'assets', 'alias.html'));
+  await writeFile(path.join(site, 'assets', 'copy-0a1b.js'), 'console.log(2);');
+  await symlink(path.join(temp.dir, 'secret.txt'), path.join(site, 'assets', 'copy-0a1b.js.gz'));
   app = await startServer({ dataDir: path.join(temp.dir, 'data'), staticDir: site });
   // Traversal needs a real socket: inject normalises "/../" away before the server sees it.
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,6 +106,12 @@ describe('serving the built app', () => {
       expect(response.body).not.toMatch(/outside the site|<title>/);
     },
   );
+
+  test('a compressed copy that is a link is not followed either', async () => {
+    const response = await app.inject({ url: '/assets/copy-0a1b.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('outside the site');
+  });
 
   test('the endpoints are not shadowed by the static files', async () => {
     const response = await app.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }));
