@@ -100,11 +100,6 @@ describe('registration', () => {
     expect((await register()).body).toEqual({ Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT });
   });
 
-  test('a name of spaces only is accepted, as the app accepts it', async () => {
-    expect((await register({ name: '   ' })).body).toEqual({ Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT });
-    expect(readUsers()).toHaveLength(1);
-  });
-
   test('letters of other scripts and joiners in a name are kept', async () => {
     const name = 'Kalyāṇ ಕಲ್ಯಾಣ್\u200d';
     await register({ name });
@@ -118,10 +113,13 @@ describe('registration', () => {
     expect(readUsers()).toEqual([]);
   });
 
-  test('stores trimmed name and e-mail, the app id as a number and only an scrypt hash', async () => {
+  test('stores the name as typed, the e-mail trimmed, the app id as a number and only an scrypt hash', async () => {
     await register({ name: '  Ann Lee ', email: ' Ann.Lee@example.org ' });
-    const [user] = readUsers();
-    expect(user).toMatchObject({ name: 'Ann Lee', email: 'Ann.Lee@example.org', appid: 7, reg_date: FIXED_DATE_TEXT });
+    // The app lets a name of spaces only through, so the server takes it too.
+    expect((await register({ name: '   ', email: 'bo@example.org' })).body).toMatchObject({ Success: 'Register', userid: '2' });
+    const [user, spaces] = readUsers();
+    expect(user).toMatchObject({ name: '  Ann Lee ', email: 'Ann.Lee@example.org', appid: 7, reg_date: FIXED_DATE_TEXT });
+    expect(spaces).toMatchObject({ name: '   ' });
     expect(user?.['password_hash']).toMatch(/^\$scrypt\$n=16384,r=8,p=1\$/);
   });
 });

@@ -22,32 +22,35 @@ interface Registration {
 
 type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
-type TextRule = 'as typed' | 'trimmed' | 'trimmed, may be blank';
+interface TextRule {
+  readonly trim: boolean;
+  readonly refuseControls: boolean;
+}
+/** Taken exactly as typed: it is only ever hashed. */
+const PASSWORD: TextRule = { trim: false, refuseControls: false };
+/** As typed, since the app takes names as typed (a name of spaces only included). */
+const NAME: TextRule = { trim: false, refuseControls: true };
+const TRIMMED: TextRule = { trim: true, refuseControls: true };
 
-/**
- * Passwords are taken as typed; the other values are stored trimmed. A name of spaces only is
- * accepted, as the app accepts it.
- */
 function requiredText(query: EndpointQuery, key: string, rule: TextRule): Checked<string> {
   const field = queryField(query, key);
   if (field.kind === 'repeated') return { ok: false, reason: `${key} given more than once` };
-  if (field.kind === 'absent' || field.text === '') return { ok: false, reason: `${key} missing` };
+  if (field.kind === 'absent') return { ok: false, reason: `${key} missing` };
   if (field.text.length > MAX_FIELD_LENGTH) return { ok: false, reason: `${key} too long` };
-  if (rule === 'as typed') return { ok: true, value: field.text };
-  if (CONTROL_CHARACTER.test(field.text)) return { ok: false, reason: `${key} has control characters` };
-  const text = field.text.trim();
-  return text === '' && rule === 'trimmed' ? { ok: false, reason: `${key} missing` } : { ok: true, value: text };
+  if (rule.refuseControls && CONTROL_CHARACTER.test(field.text)) return { ok: false, reason: `${key} has control characters` };
+  const text = rule.trim ? field.text.trim() : field.text;
+  return text === '' ? { ok: false, reason: `${key} missing` } : { ok: true, value: text };
 }
 
 function checkRegistration(query: EndpointQuery): Checked<Registration> {
-  const name = requiredText(query, 'name', 'trimmed, may be blank');
+  const name = requiredText(query, 'name', NAME);
   if (!name.ok) return name;
-  const email = requiredText(query, 'email', 'trimmed');
+  const email = requiredText(query, 'email', TRIMMED);
   if (!email.ok) return email;
   if (!EMAIL_SHAPE.test(email.value)) return { ok: false, reason: 'email malformed' };
-  const password = requiredText(query, 'password', 'as typed');
+  const password = requiredText(query, 'password', PASSWORD);
   if (!password.ok) return password;
-  const appid = requiredText(query, 'appid', 'trimmed');
+  const appid = requiredText(query, 'appid', TRIMMED);
   if (!appid.ok) return appid;
   if (!APPID_SHAPE.test(appid.value)) return { ok: false, reason: 'appid not a whole number' };
   return {
