@@ -3,12 +3,10 @@ import { openApp, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
-test('the app runs under the server policy: registration, study screens and offline cache, no violation', async () => {
-  await session.context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
-  });
+// Every test's session fails on a message of the policy (support.ts); this one walks what the policy
+// must allow: the page's scripts and style, the server's answers, the database worker and WebAssembly,
+// the progress bars' style attributes and the service worker.
+test('the app runs under the server policy: registration, study screens and offline cache', async () => {
   const served = await fetch(session.server.url);
   expect(served.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   const { page } = await openApp(session.context, session.server.url);
@@ -32,5 +30,4 @@ test('the app runs under the server policy: registration, study screens and offl
     return (await navigator.serviceWorker.getRegistration())?.active?.state;
   });
   expect(controlled).toBe('activated');
-  expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
 });

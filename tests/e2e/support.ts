@@ -79,6 +79,8 @@ export function useAppSession(): AppSession {
   let browser: Browser | null = null;
   let server: RunningServer | null = null;
   let context: BrowserContext | null = null;
+  // The server's security policy is on in every test: anything it blocks is a broken feature.
+  let policyViolations: string[] = [];
   const need = <T>(value: T | null, what: string): T => {
     if (value === null) throw new Error(`${what} is not running`);
     return value;
@@ -92,9 +94,14 @@ export function useAppSession(): AppSession {
   beforeEach(async () => {
     server = await startServer();
     context = await newPhoneContext(need(browser, 'browser'));
+    policyViolations = [];
+    context.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) policyViolations.push(message.text());
+    });
   });
   afterEach(async () => {
     await context?.close();
+    if (policyViolations.length > 0) throw new Error(`Blocked by the security policy:\n${policyViolations.join('\n')}`);
     if (server) {
       await server.stop();
       await removeData(server);
