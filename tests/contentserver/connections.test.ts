@@ -76,8 +76,8 @@ describe('slow clients are cut off', () => {
 });
 
 test('connections beyond the cap are closed unanswered, and accepted again once one ends', async () => {
-  // Default timeouts, so that no connection ends by itself while the cap is tried.
-  const capped = await startServer({ dataDir: temp.dir, limits: { maxConnections: 2 } });
+  // Long timeouts, so that no connection ends by itself while the cap is tried.
+  const capped = await startServer({ dataDir: temp.dir, limits: { maxConnections: 2, keepAliveTimeoutMs: 600_000, idleTimeoutMs: 600_000 } });
   onTestFinished(() => capped.close());
   const cappedPort = await listen(capped);
   const connect = () => connectTo(cappedPort);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -37,6 +37,8 @@ beforeAll(async () => {
   await symlink(temp.dir, path.join(site, 'img', 'outside'));
   await symlink(path.join(site, 'index.html'), path.join(site, 'assets', 'alias.html'));
   await writeFile(path.join(site, 'assets', 'copy-0a1b.js'), 'console.log(2);');
+  // Older than what its linked copy points at, so the copy is not dropped as stale and is chosen.
+  await utimes(path.join(site, 'assets', 'copy-0a1b.js'), new Date(2020, 0, 1), new Date(2020, 0, 1));
   await symlink(path.join(temp.dir, 'secret.txt'), path.join(site, 'assets', 'copy-0a1b.js.gz'));
   app = await startServer({ dataDir: path.join(temp.dir, 'data'), staticDir: site });
   // Traversal needs a real socket: inject normalises "/../" away before the server sees it.
