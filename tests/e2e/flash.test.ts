@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openApp, useAppSession } from './support.ts';
+import { addTestStyle, openApp, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -97,9 +97,8 @@ test('the search bar pins after scrolling and its icon still searches', async ()
   const { page } = await openApp(session.context, session.server.url);
   await flashCards(page);
   await page.screenshot({ path: '/tmp/flash-list.png' });
-  // Enough room to scroll past the pinning offset on a phone-sized screen; set through the DOM, as
-  // the page's policy refuses an added style sheet.
-  await page.locator('#pg3').evaluate((element) => (element.style.minHeight = '2400px'));
+  // Enough room to scroll past the pinning offset on a phone-sized screen.
+  await addTestStyle(page, '#pg3 { min-height: 2400px; }');
   await page.mouse.wheel(0, 300);
   await expect.poll(() => page.locator('#pg3 .search-bar').getAttribute('class')).toContain('pinned');
   const box = await page.locator('#pg3 .search-bar').boundingBox();

@@ -58,6 +58,15 @@ export async function openApp(context: BrowserContext, url: string): Promise<App
   return { page, dialogs };
 }
 
+/** A style for one test, added through the CSSOM: the server's policy refuses an added style element. */
+export async function addTestStyle(page: Page, css: string): Promise<void> {
+  await page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, css);
+}
+
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
 }
