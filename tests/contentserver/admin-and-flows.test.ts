@@ -35,7 +35,7 @@ async function admin(...args: string[]): Promise<{ code: number; out: string[]; 
   const code = await runAdmin(args, {
     store: tool,
     now: () => toolToday,
-    unitsDir: UNITS_DIR,
+    unitsDir: UNITS_DIR, cwd: process.cwd(),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });

@@ -28,7 +28,7 @@ if (packs.length === 0) test.skip('no update pack in content/updates yet', () =>
 test.each(packs)('%s passes the check and is published', async (name) => {
   const lines: string[] = [];
   const code = await runAdmin(['update', 'publish', path.join(UPDATES_DIR, name)], {
-    store, now: () => new Date(2027, 0, 1), unitsDir: UNITS_DIR, out: (l) => lines.push(l), err: (l) => lines.push(l),
+    store, now: () => new Date(2027, 0, 1), unitsDir: UNITS_DIR, cwd: process.cwd(), out: (l) => lines.push(l), err: (l) => lines.push(l),
   });
   expect({ code, lines }).toMatchObject({ code: 0 });
 });

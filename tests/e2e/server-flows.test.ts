@@ -61,7 +61,7 @@ async function admin(...args: string[]): Promise<string[]> {
   const store = openStore(dataDir);
   const out: string[] = [];
   try {
-    const code = await runAdmin(args, { store, now: () => serverNow, unitsDir: FIXTURE_BANK, out: (l) => out.push(l), err: (l) => out.push(l) });
+    const code = await runAdmin(args, { store, now: () => serverNow, unitsDir: FIXTURE_BANK, cwd: ROOT, out: (l) => out.push(l), err: (l) => out.push(l) });
     expect(code, out.join('\n')).toBe(0);
   } finally {
     store.close();

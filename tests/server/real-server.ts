@@ -27,7 +27,7 @@ export async function startRealServer(now: () => Date): Promise<RealServer> {
   const app = await buildServer({ dataDir: dir, now });
   const store = openStore(dir);
   const admin = (...args: string[]) =>
-    runAdmin(args, { store, now, unitsDir: FIXTURE_BANK_DIR, out: () => undefined, err: (line) => console.error(line) });
+    runAdmin(args, { store, now, unitsDir: FIXTURE_BANK_DIR, cwd: dir, out: () => undefined, err: (line) => console.error(line) });
   return {
     app,
     store,

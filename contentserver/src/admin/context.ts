@@ -6,6 +6,8 @@ export interface AdminContext {
   readonly now: () => Date;
   /** The shipped bank's unit files. */
   readonly unitsDir: string;
+  /** Where relative paths are taken from. */
+  readonly cwd: string;
   out(line: string): void;
   err(line: string): void;
 }

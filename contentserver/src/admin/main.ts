@@ -13,6 +13,8 @@ async function main(): Promise<number> {
       store,
       now: () => new Date(),
       unitsDir: UNITS_DIR,
+      // npm runs scripts from the repository root; INIT_CWD is where the maker typed the command.
+      cwd: process.env['INIT_CWD'] ?? process.cwd(),
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
     });

@@ -14,6 +14,7 @@ function describe(problem: Problem): string {
 /** Loads the file and checks it against the shipped bank and what was published before. */
 async function checked(file: string | undefined, context: AdminContext): Promise<{ update: CheckedUpdate; known: KnownItem[]; name: string }> {
   if (file === undefined) throw new UsageError('the update file is missing');
+  file = path.resolve(context.cwd, file);
   let raw: unknown;
   let known: KnownItem[];
   try {
