@@ -1,11 +1,12 @@
 // Wires the browser platform to the app and starts it on the page's load event.
 
-import { bindHomeTaps } from './app/home.ts';
+import { bindHomeTaps, offerNewVersion } from './app/home.ts';
 import { onHashChange, startAtHome } from './app/pages.ts';
 import { onScroll } from './app/scroll-pin.ts';
 import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
 import { bindHeaderTaps } from './app/header.ts';
 import { intQuizApp, started } from './app/startup.ts';
+import { bindStartupFailure } from './app/startup-failure.ts';
 import { bindRegistration } from './account/registration.ts';
 import { bindPractice } from './practice/practice-session.ts';
 import { bindFlash } from './flash/flash-session.ts';
@@ -15,6 +16,9 @@ import { bindTestBuilder } from './testmode/test-builder.ts';
 import { bindTestReview } from './testmode/test-review.ts';
 import { bindTestRun } from './testmode/test-run.ts';
 import { bindTaps } from './lib/taps.ts';
+import { bindBookmark } from './actions/bookmark.ts';
+import { bindFlag } from './actions/flag.ts';
+import { bindShare } from './actions/share.ts';
 import { browserPlatform } from './platform/browser.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { registerServiceWorker } from './platform/offline.ts';
@@ -39,6 +43,7 @@ installPlatform(
 bindTaps();
 bindHeaderTaps();
 bindHomeTaps();
+bindStartupFailure();
 bindRegistration();
 bindQuestionView();
 bindPractice();
@@ -47,6 +52,9 @@ bindFlashSearch();
 bindTestBuilder();
 bindTestRun();
 bindTestReview();
+bindBookmark();
+bindFlag();
+bindShare();
 window.addEventListener('hashchange', onHashChange);
 window.addEventListener('scroll', onScroll, { passive: true });
 startAtHome();
@@ -54,4 +62,4 @@ startAtHome();
 if (document.readyState === 'complete') intQuizApp();
 else window.addEventListener('load', intQuizApp, { once: true });
 // After the first screen, so that its precache does not share a slow link with the first screen's files.
-void started.then(registerServiceWorker);
+void started.then(() => registerServiceWorker(offerNewVersion));

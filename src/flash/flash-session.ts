@@ -96,7 +96,12 @@ export function explainPracticeFlash(): void {
   writeScreen('pg5', sessionBack(record, figuresNow(reviewPosition())));
 }
 
-/** A known card leaves the pool of the session's kind; the figures move as the write starts. */
+// The bookmark unit counts a known card only while it is bookmarked and pending there, as its rows say.
+const KNOWN_BOOKMARKED_UNIT_SQL = `UPDATE unit SET completedf = completedf + 1 WHERE uid = ?
+  AND EXISTS (SELECT 1 FROM questions WHERE qid = ? AND flash = 1 AND bookmark = 1 AND ntimesbookmark <> 0)`;
+const KNOWN_BOOKMARKED_CARD_SQL = 'UPDATE questions SET ntimesbookmark = 0 WHERE qid = ? AND bookmark = 1';
+
+/** A known card leaves the pool of the session's kind; the figures move at once, the write follows. */
 function recordKnown(completed: number, total: number): void {
   const record = run.practiceQ;
   const mode = run.mode;
@@ -104,19 +109,26 @@ function recordKnown(completed: number, total: number): void {
     log('known card not recorded: mode', mode);
     return;
   }
-  const column = mode === FLASH_MODE ? 'ntimesprac' : 'ntimesbookmark';
+  // A card that lost its bookmark on screen is no longer the bookmark unit's to count.
+  if (mode === BOOKMARK_FLASH_MODE && record.bookmarkVal !== 1) return;
   const uid = mode === FLASH_MODE ? run.practiceCurrentUnitId : run.bookMarkUnitId;
+  const logCard = (_tx: SqlTransaction, error: Error) => log('known card not recorded:', error.message);
+  const logUnit = (_tx: SqlTransaction, error: Error) => log('unit completedf update failed:', error.message);
+  // Kept in step with the row, so removing the bookmark from this back lowers `completedf` too.
+  if (mode === BOOKMARK_FLASH_MODE) record.bookmarkPrac(0);
   database().transaction((tx) => {
-    tx.executeSql(`UPDATE questions SET ${column} = 0 WHERE qid = ?`, [record.qidTest], undefined, (_tx, error) =>
-      log('known card not recorded:', error.message),
-    );
-    tx.executeSql('UPDATE unit SET completedf = completedf + 1 WHERE uid = ?', [uid], undefined, (_tx, error) =>
-      log('unit completedf update failed:', error.message),
-    );
-    const known = completed + 1;
-    setCompleted('flash', uid, known);
-    setBar('flash', uid, barWidth(known, total));
+    if (mode === FLASH_MODE) {
+      tx.executeSql('UPDATE questions SET ntimesprac = 0 WHERE qid = ?', [record.qidTest], undefined, logCard);
+      tx.executeSql('UPDATE unit SET completedf = completedf + 1 WHERE uid = ?', [uid], undefined, logUnit);
+    } else {
+      tx.executeSql(KNOWN_BOOKMARKED_UNIT_SQL, [uid, record.qidTest], undefined, logUnit);
+      tx.executeSql(KNOWN_BOOKMARKED_CARD_SQL, [record.qidTest], undefined, logCard);
+    }
   });
+  // At once, not when the write's turn comes: the next tap (a bookmark removed) must see the card counted.
+  const known = completed + 1;
+  setCompleted('flash', uid, known);
+  setBar('flash', uid, barWidth(known, total));
 }
 
 export function practiceOneQuestionNextFlash(status: number): void {
@@ -151,15 +163,6 @@ export function resetUnitFlash(uid: number): void {
   });
 }
 
-/** One answer per card: a second tap before the next front arrives would count the card twice. */
-function answerOnce(control: HTMLElement, status: number): void {
-  const controls = control.closest('.card-controls');
-  if (!controls || controls.classList.contains('answered')) return;
-  controls.classList.add('answered');
-  for (const button of controls.querySelectorAll('button')) button.disabled = true;
-  practiceOneQuestionNextFlash(status);
-}
-
 export function bindFlash(): void {
   setModeScreen(FLASH_MODE, flashMode);
   onTap(FLASH_TAPS.start, (_control, idval) => {
@@ -171,7 +174,7 @@ export function bindFlash(): void {
     practiceUnitFlash('bookmarks');
   });
   onTap(FLASH_TAPS.reset, (_control, idval) => resetUnitFlash(Number(idval)));
-  onTap(FLASH_TAPS.turn, () => explainPracticeFlash());
-  onTap(FLASH_TAPS.knew, (control) => answerOnce(control, KNEW));
-  onTap(FLASH_TAPS.didNotKnow, (control) => answerOnce(control, DID_NOT_KNOW));
+  onTap(FLASH_TAPS.turn, () => explainPracticeFlash(), { advances: true });
+  onTap(FLASH_TAPS.knew, () => practiceOneQuestionNextFlash(KNEW), { advances: true });
+  onTap(FLASH_TAPS.didNotKnow, () => practiceOneQuestionNextFlash(DID_NOT_KNOW), { advances: true });
 }
