@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fillSettingsPage, loadAppSettings, SETTINGS_FILE } from './content/tools/app-settings.ts';
 
 export default defineConfig({
   base: './',
@@ -7,6 +8,12 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   plugins: [
+    {
+      // The settings page is static markup; its other-apps rows and store link come from the settings file.
+      name: 'settings-page',
+      transformIndexHtml: (page) => fillSettingsPage(page, loadAppSettings()),
+      configureServer: (server) => void server.watcher.add(SETTINGS_FILE),
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,7 +1,10 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-/** Query keys whose values must never reach the log; the app sends the password in the query string. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['password']);
+/**
+ * Query keys whose values must never reach the log: the app sends the password, and the student's
+ * own words and contact details (registration, feedback), in the query string.
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'name', 'email', 'phone', 'comment']);
 export const REDACTED = '[redacted]';
 
 /** Decodes a query key the way the query parser does ('+' is a space), or undefined when malformed. */

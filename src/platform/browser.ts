@@ -6,6 +6,7 @@ import { browserDevice } from './device.ts';
 import { windowDialogs } from './dialogs.ts';
 import { fetchClient } from './http.ts';
 import { localStorageStore } from './kv.ts';
+import { windowLinks } from './links.ts';
 import type { Platform } from './platform.ts';
 import { windowTimers } from './timers.ts';
 
@@ -19,6 +20,7 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     random: Math.random,
     now: () => new Date(),
     device: browserDevice(),
+    links: windowLinks(),
     requestPersistentStorage() {
       navigator.storage
         ?.persist?.()
