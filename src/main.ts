@@ -5,7 +5,7 @@ import { onHashChange, startAtHome } from './app/pages.ts';
 import { onScroll } from './app/scroll-pin.ts';
 import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
 import { bindHeaderTaps } from './app/header.ts';
-import { intQuizApp } from './app/startup.ts';
+import { intQuizApp, started } from './app/startup.ts';
 import { bindRegistration } from './account/registration.ts';
 import { bindSettings } from './account/settings-page.ts';
 import { bindPractice } from './practice/practice-session.ts';
@@ -55,4 +55,5 @@ startAtHome();
 
 if (document.readyState === 'complete') intQuizApp();
 else window.addEventListener('load', intQuizApp, { once: true });
-registerServiceWorker();
+// After the first screen, so that its precache does not share a slow link with the first screen's files.
+void started.then(registerServiceWorker);

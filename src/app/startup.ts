@@ -13,6 +13,11 @@ import { showHome } from './home.ts';
 import { database, run } from './state.ts';
 
 let opening: Promise<void> | null = null;
+let markStarted: () => void = () => undefined;
+/** Settles once start-up has written its first screen, or failed. */
+export const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
 
 export function intQuizApp(): void {
   const { device } = platform();
@@ -39,6 +44,8 @@ async function openAndLaunch(): Promise<void> {
   } catch (error) {
     log('start-up failed:', error);
     platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
+  } finally {
+    markStarted();
   }
 }
 

@@ -3,9 +3,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
 
 const DB_FILE = '/forensic';
 const POOL_NAME = 'forensic-pool';
+/** The folder the SAH pool keeps its files in: its default for this name. */
+const POOL_DIRECTORY = `.${POOL_NAME}`;
 
 let db: Oo1Db | null = null;
 let capi: Parameters<typeof runStatement>[1] | null = null;
@@ -17,13 +20,15 @@ function openDb(): Oo1Db {
 
 const engine: Engine = {
   async open(assetUrl) {
+    const shipped = () => loadShippedDatabase(assetUrl, SHIPPED_DB_REVISION);
+    const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
+    // Awaited below; until then a failure must not count as unhandled.
+    early?.catch(() => undefined);
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     let imported = false;
     if (!pool.getFileNames().includes(DB_FILE)) {
-      const response = await fetch(assetUrl);
-      if (!response.ok) throw new Error(`database asset ${assetUrl} answered ${response.status}`);
-      await pool.importDb(DB_FILE, new Uint8Array(await response.arrayBuffer()));
+      await pool.importDb(DB_FILE, await (early ?? shipped()));
       imported = true;
     }
     db = new pool.OpfsSAHPoolDb(DB_FILE) as unknown as Oo1Db;
