@@ -8,6 +8,7 @@ import { fetchClient } from './http.ts';
 import { localStorageStore } from './kv.ts';
 import { windowLinks } from './links.ts';
 import type { Platform } from './platform.ts';
+import { browserShare } from './share.ts';
 import { windowTimers } from './timers.ts';
 
 export function browserPlatform(options: { databaseAsset: string; onDatabaseHeldElsewhere: () => void }): Platform {
@@ -21,6 +22,7 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     now: () => new Date(),
     device: browserDevice(),
     links: windowLinks(),
+    share: browserShare(),
     requestPersistentStorage() {
       navigator.storage
         ?.persist?.()

@@ -6,6 +6,7 @@ import type { Dialogs } from './dialogs.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
 import type { ExternalLinks } from './links.ts';
+import type { Share } from './share.ts';
 import type { Timers } from './timers.ts';
 
 export interface OpenedDatabase {
@@ -32,6 +33,7 @@ export interface Platform {
   now: () => Date;
   device: Device;
   links: ExternalLinks;
+  share: Share;
   /** Asks the browser to keep our storage under pressure; a hint, so its answer is only logged. */
   requestPersistentStorage(): void;
 }

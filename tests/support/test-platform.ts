@@ -28,6 +28,14 @@ export interface TestPlatformOptions {
   confirmAnswers?: boolean[];
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
+  /** The error text every share reports; by default shares succeed. */
+  shareError?: string;
+}
+
+export interface SharedText {
+  message: string;
+  image: string | null;
+  link: string;
 }
 
 export const FIXTURE_SCHEMA = `
@@ -42,6 +50,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const links = recordingLinks();
   const requests: URL[] = [];
   const respond: Responder = options.respond ?? (() => new Error('offline'));
+  const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
   let mem: MemoryDatabase | null = null;
   if (options.databaseBytes) {
@@ -73,6 +82,12 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
     links,
     requestPersistentStorage: () => undefined,
+    share: {
+      toWhatsApp(message, image, link, onFailure) {
+        shared.push({ message, image, link });
+        if (options.shareError !== undefined) onFailure(options.shareError);
+      },
+    },
   };
   installPlatform(platform);
   // Flows started without start-up find the database where start-up would have put it.
@@ -83,6 +98,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     timers,
     requests,
     links,
+    shared,
     mem,
     fireDeviceReady: () => readyListener?.(),
   };
