@@ -1,6 +1,7 @@
 // Navigation by location hash, the page transition, and the learned-concepts report on reaching home.
 
 import { log } from '../lib/log.ts';
+import { holdTaps } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { updateBadge } from '../server/local-release.ts';
 import { container } from './screen.ts';
@@ -14,8 +15,20 @@ function asPageId(id: string): PageId {
   return (PAGE_IDS as readonly string[]).includes(id) ? (id as PageId) : START_PAGE;
 }
 
-function currentHash(): string {
-  return decodeURIComponent(location.hash.replace(/^#/, ''));
+/** The hash without its "#", or null when it is no valid percent-encoding (such a change is ignored). */
+function currentHash(): string | null {
+  try {
+    return decodeURIComponent(location.hash.replace(/^#/, ''));
+  } catch {
+    return null;
+  }
+}
+
+/** Pages that hold a screen no longer of use at times (a test left before its end): a return steps over them. */
+const stepOvers = new Map<string, () => boolean>();
+
+export function stepOverWhen(page: PageId, dead: () => boolean): void {
+  stepOvers.set(page, dead);
 }
 
 export function navigate(page: PageId): void {
@@ -29,7 +42,10 @@ export function goBack(): void {
 }
 
 export function onHashChange(): void {
-  run.newPage = currentHash();
+  const hash = currentHash();
+  if (hash === null) return log('malformed location hash ignored:', location.hash);
+  if (stepOvers.get(hash)?.()) return goBack();
+  run.newPage = hash;
   showPageNew(run.currentPage, run.newPage);
   run.currentPage = run.newPage === '' ? START_PAGE : run.newPage;
 }
@@ -39,10 +55,13 @@ export function showPageNew(oldPage: string, newPageId: string): void {
   const to = container(asPageId(newPageId === '' ? START_PAGE : newPageId));
   if (from !== to) {
     from.classList.add('leaving');
+    // The leaving page reflows as it narrows: no tap counts on it, and the new page settles when shown.
+    holdTaps(from, TRANSITION_MS);
     platform().timers.setTimeout(() => {
       from.classList.remove('leaving');
       from.hidden = true;
       to.hidden = false;
+      holdTaps(to);
       window.scrollTo(0, 0);
     }, TRANSITION_MS);
   }
@@ -64,5 +83,5 @@ function reportLearnedConcepts(): void {
 export function startAtHome(): void {
   for (const id of PAGE_IDS) container(id).hidden = id !== START_PAGE;
   run.currentPage = START_PAGE;
-  if (currentHash() !== '') history.replaceState(null, '', location.pathname + location.search);
+  if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
 }

@@ -1,6 +1,7 @@
 // The page containers, and the only place a screen is written into one.
 
 import type { SafeHtml } from '../lib/html.ts';
+import { holdTaps } from '../lib/taps.ts';
 import type { PageId } from './state.ts';
 
 export function container(page: PageId): HTMLElement {
@@ -10,5 +11,8 @@ export function container(page: PageId): HTMLElement {
 }
 
 export function writeScreen(page: PageId, view: SafeHtml): void {
-  container(page).innerHTML = view.value;
+  const element = container(page);
+  element.innerHTML = view.value;
+  // A finger already on its way must not land on the control that now stands under it.
+  holdTaps(element);
 }

@@ -10,6 +10,7 @@ import { isOnline } from '../server/probe.ts';
 import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS, NOT_SUPPORTED_MESSAGE } from './constants.ts';
 import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
+import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
 
 let opening: Promise<void> | null = null;
@@ -43,6 +44,7 @@ async function openAndLaunch(): Promise<void> {
     mainController();
   } catch (error) {
     log('start-up failed:', error);
+    showStartupFailure();
     platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
   } finally {
     markStarted();

@@ -42,7 +42,7 @@ export function explainationOfTest(index?: number | string): void {
 }
 
 export function bindTestReview(): void {
-  onTap(VIEW_EXPLANATION_TAP, () => explainationOfTest());
-  onTap(PREVIOUS_TAP, (_control, idval) => explainationOfTest(idval));
-  onTap(NEXT_TAP, (_control, idval) => explainationOfTest(idval));
+  onTap(VIEW_EXPLANATION_TAP, () => explainationOfTest(), { advances: true });
+  onTap(PREVIOUS_TAP, (_control, idval) => explainationOfTest(idval), { advances: true });
+  onTap(NEXT_TAP, (_control, idval) => explainationOfTest(idval), { advances: true });
 }

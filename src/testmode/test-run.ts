@@ -1,8 +1,8 @@
 // The test run in pg4: the questions one by one against a countdown of a minute each, then the score card.
 
 import { headerBar } from '../app/header.ts';
-import { navigate } from '../app/pages.ts';
-import { writeScreen } from '../app/screen.ts';
+import { navigate, stepOverWhen } from '../app/pages.ts';
+import { container, writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
 import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
@@ -26,33 +26,30 @@ function stopTimer(): void {
   run.timeInterval = null;
 }
 
-/** Loads every record of the test list, then shows question 1 and starts the countdown. */
-export function setTestQuestion(loaded: () => void = () => undefined): void {
+/** Loads every record of the test list, then shows question 1 and starts the countdown, if still `current`. */
+export function setTestQuestion(current: () => boolean = () => true): void {
   const ids = [...run.practiceQArray];
-  if (ids.length === 0) return loaded();
+  if (ids.length === 0) return;
   let count = 0;
-  database().transaction(
-    (tx) => {
-      for (const id of ids) {
-        tx.executeSql(
-          QUESTION_SQL,
-          [id],
-          (_tx, result) => {
-            const row = result.rows[0];
-            if (!row) return log('test question not found:', id);
-            const record = fillQuestion(setPracticeQuesParam(), row);
-            record.responsePrac('');
-            run.qInTest.set(id, record);
-            count += 1;
-            if (count === ids.length) startTest(ids);
-          },
-          (_tx, error) => log('test question failed to load:', error.message),
-        );
-      }
-    },
-    () => loaded(),
-    () => loaded(),
-  );
+  database().transaction((tx) => {
+    for (const id of ids) {
+      tx.executeSql(
+        QUESTION_SQL,
+        [id],
+        (_tx, result) => {
+          if (!current()) return;
+          const row = result.rows[0];
+          if (!row) return log('test question not found:', id);
+          const record = fillQuestion(setPracticeQuesParam(), row);
+          record.responsePrac('');
+          run.qInTest.set(id, record);
+          count += 1;
+          if (count === ids.length) startTest(ids);
+        },
+        (_tx, error) => log('test question failed to load:', error.message),
+      );
+    }
+  });
 }
 
 function startTest(ids: number[]): void {
@@ -99,7 +96,7 @@ export function showTestQuestion(): void {
 
 export function nextQuesOfTest(k: number): void {
   const question = record(k);
-  if (!running || !question || running.onScreen !== k) return;
+  if (!running || !question) return;
   question.responsePrac(pickedLetter(question.qidTest) ?? '');
   run.questionSolved += 1;
   if (k === running.ids.length) endTest();
@@ -165,6 +162,11 @@ function endTest(): void {
   document.querySelector<HTMLElement>('#pg4 .score-banner')?.focus();
 }
 
+/** A question screen of a test that is no longer running: its timer and "Next" are gone. */
+function leftTestOnScreen(): boolean {
+  return running === null && container('pg4').querySelector(`[data-tap="${NEXT_TAP}"]`) !== null;
+}
+
 /** Leaving a running test ends it quietly: no alert later, no score card over another screen. */
 function leaveTest(): void {
   if (!running) return;
@@ -175,13 +177,17 @@ function leaveTest(): void {
 }
 
 export function bindTestRun(win: Window = window): void {
-  onTap(NEXT_TAP, (control, idval) => {
-    if (control.dataset['busy']) return;
-    control.dataset['busy'] = 'true';
-    control.classList.add('tapped');
-    nextQuesOfTest(Number(idval));
-  });
+  onTap(
+    NEXT_TAP,
+    (control, idval) => {
+      control.classList.add('tapped');
+      nextQuesOfTest(Number(idval));
+    },
+    { advances: true },
+  );
   win.addEventListener('hashchange', () => {
     if (running && win.location.hash !== '#pg4') leaveTest();
   });
+  // The back key from where the user went steps over the left test, to the builder before it.
+  stepOverWhen('pg4', leftTestOnScreen);
 }

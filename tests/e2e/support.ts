@@ -24,9 +24,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { port?: number; dataDir?: string; staticDir?: string } = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'forensic-e2e-')));
-  const app = await buildServer({ dataDir, staticDir: DIST, now: () => FIXED_NOW });
+  const app = await buildServer({ dataDir, staticDir: options.staticDir ?? DIST, now: () => FIXED_NOW });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
   return { url: `http://127.0.0.1:${port}/`, port, dataDir, app, stop: () => app.close() };

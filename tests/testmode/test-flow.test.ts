@@ -134,13 +134,17 @@ describe('test builder', () => {
     expect(run.timeInterval).toBeNull();
   });
 
-  test('a second "Start Test" while the first is under way draws nothing more', async () => {
+  test('a second "Start Test" while the first is under way replaces it: one test, no question twice', async () => {
     await openBuilder();
+    add(1, '05');
     add(1, '05');
     q('[data-tap="starTest"]')?.click();
     q('[data-tap="starTest"]')?.click();
     await settle();
-    expect(run.practiceQArray).toHaveLength(5);
+    expect(run.practiceQArray).toHaveLength(6);
+    expect(new Set(run.practiceQArray).size).toBe(6);
+    expect(text('#pg4 .test-position')).toBe('Question No 1/6');
+    expect(run.testTest).toBe(360);
   });
 });
 
