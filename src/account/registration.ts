@@ -30,6 +30,7 @@ export function showRegisterPage(): void {
     'pg2',
     html`${headerBar({ menu: false })}
       <main class="register">
+        <h1 class="visually-hidden">Register</h1>
         <form class="register-form" novalidate>
           ${FIELDS.map(
             (field) => html`<div class="field">

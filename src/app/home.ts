@@ -52,6 +52,7 @@ export function showHome(): void {
     'pg2',
     html`${headerBar()}${takeNewVersion ? updateNotice() : null}
       <main class="home">
+        <h1 class="visually-hidden">Home</h1>
         ${MODE_BUTTONS.map(
           (button) => html`<button type="button" class="home-button" data-tap="${HOME_MODE_TAP}" idval="${button.mode}">
             <span class="home-icon">${trusted(button.icon)}</span><span class="home-label">${button.label}</span>${button.mode === NEWS_MODE

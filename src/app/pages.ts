@@ -4,7 +4,7 @@ import { log } from '../lib/log.ts';
 import { holdTaps } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { updateBadge } from '../server/local-release.ts';
-import { container } from './screen.ts';
+import { container, focusScreen, structureScreen } from './screen.ts';
 import { run, type PageId } from './state.ts';
 
 const PAGE_IDS: readonly PageId[] = ['pg0', 'pg2', 'pg3', 'pg4', 'pg5', 'pg6', 'pg7'];
@@ -63,6 +63,7 @@ export function showPageNew(oldPage: string, newPageId: string): void {
       to.hidden = false;
       holdTaps(to);
       window.scrollTo(0, 0);
+      focusScreen(asPageId(newPageId === '' ? START_PAGE : newPageId));
     }, TRANSITION_MS);
   }
   updateBadge();
@@ -82,6 +83,8 @@ function reportLearnedConcepts(): void {
 /** Shows the start page when the app starts with a hash left over from an earlier visit. */
 export function startAtHome(): void {
   for (const id of PAGE_IDS) container(id).hidden = id !== START_PAGE;
+  // The settings page is static markup: it gets the same landmarks as a written screen.
+  structureScreen(container('pg0'));
   run.currentPage = START_PAGE;
   if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
 }

@@ -54,9 +54,9 @@ export function setTestQuestion(current: () => boolean = () => true): void {
 
 function startTest(ids: number[]): void {
   running = { ids, onScreen: 1 };
-  showTestQuestion();
   stopTimer();
   run.testTest = ids.length * SECONDS_PER_QUESTION;
+  showTestQuestion();
   run.timeInterval = platform().timers.setInterval(timeCounter, TICK_MS);
 }
 
@@ -65,11 +65,18 @@ function record(k: number): QuestionRecord | undefined {
   return id === undefined ? undefined : run.qInTest.get(id);
 }
 
+/** The time left as it stands when a question is written, so "Next" never shows the clock run out. */
+function timerDisplay(remaining: number) {
+  const [h, m, s] = countdownParts(remaining);
+  return html`<div class="timer" aria-hidden="true"><span class="timer-h">${h}:</span><span class="timer-m">${m}:</span><span
+      class="timer-s">${s}</span></div>`;
+}
+
 function questionScreen(k: number, total: number, question: QuestionRecord) {
   return html`${headerBar()}
     <div class="test-heading pinnable">
-      <h1 class="test-position">${k === 1 ? `Question No 1/${total}` : `${k}/${total}`}</h1>
-      <div class="timer" aria-hidden="true"><span class="timer-h">0:</span><span class="timer-m">0:</span><span class="timer-s">0</span></div>
+      <h1 class="test-position" aria-label="Question ${k} of ${total}">${k === 1 ? `Question No 1/${total}` : `${k}/${total}`}</h1>
+      ${timerDisplay(run.testTest ?? total * SECONDS_PER_QUESTION)}
       <span class="visually-hidden timer-announce" aria-live="polite"></span>
     </div>
     <main class="question-screen">
@@ -158,8 +165,6 @@ function endTest(): void {
         </div>
       </main>`,
   );
-  // Moving the focus there is what makes a screen reader read the score out.
-  document.querySelector<HTMLElement>('#pg4 .score-banner')?.focus();
 }
 
 /** A question screen of a test that is no longer running: its timer and "Next" are gone. */
