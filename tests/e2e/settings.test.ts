@@ -7,7 +7,9 @@ import { FIXED_NOW, openApp, storage, useAppSession } from './support.ts';
 const session = useAppSession();
 const DAY_MS = 86_400_000;
 const monthsAfterStart = (months: number) => new Date(FIXED_NOW.getTime() + months * 30 * DAY_MS);
-const TRANSITION_MS = 600;
+/** A page change, then the moment a freshly shown page takes no taps. */
+const PAGE_SETTLES_MS = 600 + 300;
+const SCREEN_SETTLES_MS = 300;
 
 interface PausedApp {
   page: Page;
@@ -28,6 +30,8 @@ async function launchPaused(context: BrowserContext, time: Date, answers: boolea
   await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);
   await page.goto(session.server.url);
+  await page.getByRole('button', { name: 'Not Now' }).waitFor();
+  await page.clock.runFor(SCREEN_SETTLES_MS);
   await page.getByRole('button', { name: 'Not Now' }).click();
   await page.locator('#pg2 .home-label').first().waitFor();
   return { page, dialogs };
@@ -40,7 +44,8 @@ const boxShown = (page: Page) => page.locator('#dialog2').isVisible();
 async function watchRelease(app: PausedApp, confirmText: string, perUnit: number): Promise<void> {
   const { page } = app;
   const unitsRead = page.waitForEvent('console', (message) => message.text().startsWith('local release:'));
-  await page.clock.runFor(5000);
+  // The launch's check is due 5000 ms after start; the registration screen's settling took some.
+  await page.clock.runFor(5000 - SCREEN_SETTLES_MS);
   await unitsRead;
   expect(app.dialogs.at(-1)).toBe(confirmText);
   expect(await boxShown(page)).toBe(true);
@@ -70,7 +75,7 @@ async function unitTotals(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Practice Mode' }).click();
   // The list is written once the units are read; then the transition runs.
   await page.waitForFunction(() => location.hash === '#pg3');
-  await page.clock.runFor(TRANSITION_MS);
+  await page.clock.runFor(PAGE_SETTLES_MS);
   await page.locator('#pg3 .unit-card[data-uid="1"]').waitFor();
   return page.locator('#pg3 .unit-card:not([data-uid="50"]) .unit-progress').allTextContents();
 }
@@ -99,7 +104,7 @@ describe('the monthly release', () => {
     await none.page.clock.runFor(5000);
     expect(await unitTotals(none.page)).toEqual(['0 of 6 Completed', '0 of 6 Completed', '0 of 6 Completed']);
     await none.page.locator('#pg3 .menu-button').click();
-    await none.page.clock.runFor(TRANSITION_MS);
+    await none.page.clock.runFor(PAGE_SETTLES_MS);
     await none.page.getByRole('button', { name: 'Update Database' }).click();
     await expect.poll(() => none.page.locator('#updateText').textContent()).toBe('No Question is available for update ');
     expect(await none.page.locator('#updateNow').isVisible()).toBe(false);
@@ -118,7 +123,7 @@ describe('the monthly release', () => {
     const badge = page.locator('#pg2 .settings-badge');
     expect(await badge.textContent()).toBe('1');
     await badge.click();
-    await page.clock.runFor(TRANSITION_MS);
+    await page.clock.runFor(PAGE_SETTLES_MS);
     await page.getByRole('button', { name: 'Update Database' }).click();
     expect(await page.locator('#updateText').textContent()).toBe('6 number of questions is available for updates');
     await page.screenshot({ path: 'test-results/settings-update.png' });
@@ -126,13 +131,13 @@ describe('the monthly release', () => {
     await page.getByRole('button', { name: 'Update Now' }).click();
     await expect.poll(() => app.dialogs.length).toBe(2);
     await page.goBack();
-    await page.clock.runFor(TRANSITION_MS);
+    await page.clock.runFor(PAGE_SETTLES_MS);
     expect(await badge.textContent()).toBe('2');
     expect(await badge.isVisible()).toBe(true);
     expect((await storage(page))['lastLocalUpdate']).toBe('2026-12-22');
 
     await badge.click();
-    await page.clock.runFor(TRANSITION_MS);
+    await page.clock.runFor(PAGE_SETTLES_MS);
     const unitsRead = page.waitForEvent('console', (message) => message.text().startsWith('local release:'));
     await page.getByRole('button', { name: 'Update Now' }).click();
     await unitsRead;
@@ -141,7 +146,7 @@ describe('the monthly release', () => {
     await page.clock.runFor(5600);
     expect(await boxShown(page)).toBe(false);
     await page.goBack();
-    await page.clock.runFor(TRANSITION_MS);
+    await page.clock.runFor(PAGE_SETTLES_MS);
     expect(await badge.isVisible()).toBe(false);
     expect((await storage(page))['lastLocalUpdate']).toBe('2027-2-20');
   });
