@@ -11,15 +11,10 @@ export interface FeedbackEntry {
   readonly createdAt: string | null;
 }
 
-/** Reads the feedback the app sent; null when this store has no feedback table yet. */
-export function listFeedback(db: Database.Database, guard: Guard): FeedbackEntry[] | null {
-  return guard('list the feedback', () => {
-    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'feedback'").get();
-    if (table === undefined) return null;
-    return db
-      .prepare<[], FeedbackEntry>(
-        'SELECT id, userid, name, email, phone, comment, created_at AS createdAt FROM feedback ORDER BY id',
-      )
-      .all();
-  });
+/** The feedback the app sent, oldest first. */
+export function listFeedback(db: Database.Database, guard: Guard): FeedbackEntry[] {
+  return guard('list the feedback', () =>
+    db
+      .prepare<[], FeedbackEntry>('SELECT id, userid, name, email, phone, comment, created_at AS createdAt FROM feedback ORDER BY id')
+      .all());
 }

@@ -30,6 +30,21 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
+    // One row per feedback form; every field as the app sent it (cut to length), NULL when absent.
+    up: (db) => db.exec(`
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        userid TEXT,
+        name TEXT,
+        email TEXT,
+        phone TEXT,
+        comment TEXT,
+        created_at TEXT
+      );
+    `),
+  },
+  {
+    version: 3,
     // The news items, the monthly reports with their flags, and the published content updates.
     up: (db) => db.exec(NEWS_SCHEMA + REPORT_SCHEMA + UPDATE_SCHEMA),
   },

@@ -6,15 +6,13 @@ import { navigate } from '../app/pages.ts';
 import { writeScreen } from '../app/screen.ts';
 import { run } from '../app/state.ts';
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
-import { isHttpUrl } from '../lib/http-url.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
-import { onTap } from '../lib/taps.ts';
-import { openOutside } from '../platform/open-link.ts';
+import { isWebLink } from '../lib/web-link.ts';
 import { serverRequest, type Answer } from '../server/request.ts';
+import { DOWNLOAD_TAP } from './settings-page.ts';
 
 export const NEWS_MODE = 4;
 export const NEWS_TITLE = 'News and Update';
-export const READ_MORE_TAP = 'read-more';
 
 export interface NewsItem {
   /** Sanitised markup. */
@@ -26,7 +24,7 @@ export interface NewsItem {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const address = (value: unknown): string | null => (typeof value === 'string' && isHttpUrl(value.trim()) ? value.trim() : null);
+const address = (value: unknown): string | null => (typeof value === 'string' && isWebLink(value.trim()) ? value.trim() : null);
 
 /** The answer's `exam` list as items safe to show; anything that is not a list counts as empty. */
 export function newsItems(answer: Answer): NewsItem[] {
@@ -50,7 +48,7 @@ function newsCard(item: NewsItem): SafeHtml {
       <div class="news-text">${trusted(item.desc)}</div>
       ${item.url === null
         ? null
-        : html`<button type="button" class="action-button news-more" data-tap="${READ_MORE_TAP}" idval="${item.url}">Read More</button>`}
+        : html`<button type="button" class="action-button news-more" data-tap="${DOWNLOAD_TAP}" idval="${item.url}">Read More</button>`}
     </div>
   </article>`;
 }
@@ -73,7 +71,7 @@ export function examUpdate(): void {
   });
 }
 
+/** "Read More" is a `downloadApp` control, bound with the settings page. */
 export function bindNews(): void {
   setModeScreen(NEWS_MODE, examUpdate);
-  onTap(READ_MORE_TAP, (_control, idval) => openOutside(idval));
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindNews, examUpdate, NEWS_MODE, newsItems } from '../../src/account/news.ts';
 import { onHashChange, startAtHome } from '../../src/app/pages.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
+import { bindSettings } from '../../src/account/settings-page.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { flush, jsonp, loadAppPage, useTestPlatform, type Responder } from '../support/test-platform.ts';
 
@@ -25,6 +26,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   bindTaps();
   bindNews();
+  bindSettings();
   window.addEventListener('hashchange', onHashChange);
 });
 
@@ -48,11 +50,10 @@ describe('news', () => {
     expect(pg3?.querySelector('h1')?.textContent).toBe('News and Update');
     expect([...(pg3?.querySelectorAll('.news-heading') ?? [])].map((e) => e.innerHTML)).toEqual(['NEET PG <b>2027</b>', 'Results']);
     expect(pg3?.querySelectorAll('script, [onerror]').length).toBe(0);
-    expect([...(pg3?.querySelectorAll('[data-tap="read-more"]') ?? [])].map((e) => e.getAttribute('idval'))).toEqual(['https://exam.example/neet']);
-
-    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
-    pg3?.querySelector<HTMLElement>('[data-tap="read-more"]')?.click();
-    expect(opened).toHaveBeenCalledWith('https://exam.example/neet', '_blank', 'noopener,noreferrer');
+    const readMore = [...(pg3?.querySelectorAll<HTMLElement>('.news-more') ?? [])];
+    expect(readMore.map((e) => e.getAttribute('idval'))).toEqual(['https://exam.example/neet']);
+    readMore[0]?.click();
+    expect(h.links.opened).toEqual(['https://exam.example/neet']);
   });
 
   test('a failed request leaves the user on home; an answer after the user chose another mode is dropped', async () => {

@@ -119,6 +119,19 @@ describe('monthly report', () => {
   });
 });
 
+describe('feedback', () => {
+  test('what the app sent is listed with its sender, oldest first', async () => {
+    expect((await admin('feedback', 'list')).out).toEqual(['no feedback received']);
+    await call('feedback', { name: 'Asha', email: 'asha@x.in', phone: '9876543210', appid: '7', comment: 'More toxicology, please.', userid: '15' });
+    await call('feedback', { name: '', email: '', phone: '', appid: '7', comment: 'Please give us valuable feedback', userid: 'null' });
+    const { out } = await admin('feedback', 'list');
+    expect(out).toHaveLength(4);
+    expect(out[0]).toMatch(/^1\t\S+\tuser 15\tAsha <asha@x\.in> 9876543210$/);
+    expect(out[1]).toBe('\tMore toxicology, please.');
+    expect(out[2]).toMatch(/^2\t\S+\tuser -\t/);
+  });
+});
+
 describe('content update', () => {
   const lawUpdate = {
     units: [

@@ -5,7 +5,7 @@ export const FEEDBACK_USAGE = ['feedback list'];
 export function feedback(args: readonly string[], { store, out }: AdminContext): void {
   if (args.length !== 1 || args[0] !== 'list') throw new UsageError('unknown feedback command');
   const entries = store.listFeedback();
-  if (entries === null || entries.length === 0) {
+  if (entries.length === 0) {
     out('no feedback received');
     return;
   }

@@ -1,5 +1,5 @@
 import { checkMarkup } from '../../../content/tools/markup.ts';
-import { isHttpUrl } from '../../../src/lib/http-url.ts';
+import { isWebLink } from '../../../src/lib/web-link.ts';
 import { oneLine, parseOptions, RefusedError, UsageError, type AdminContext } from './context.ts';
 
 export const NEWS_USAGE = [
@@ -17,7 +17,7 @@ function markup(value: string | undefined, option: string): string {
 
 function address(value: string | undefined, option: string): string {
   if (value === undefined || value.trim() === '') return '';
-  if (!isHttpUrl(value.trim())) throw new RefusedError(`${option} must be an http or https address`);
+  if (!isWebLink(value.trim())) throw new RefusedError(`${option} must be an http or https address`);
   return value.trim();
 }
 

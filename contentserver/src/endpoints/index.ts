@@ -2,8 +2,9 @@ import { challengeq } from './challengeq.ts';
 import { checkNet } from './check-net.ts';
 import type { Endpoint } from './endpoint.ts';
 import { errorReport } from './error-report.ts';
+import { feedback } from './feedback.ts';
 import { newRegUser } from './new-reg-user.ts';
 import { updateCheck } from './update-check.ts';
 
 /** Every endpoint the server answers; a new one is its own file plus one line here. */
-export const ENDPOINTS: readonly Endpoint[] = [checkNet, newRegUser, errorReport, challengeq, updateCheck];
+export const ENDPOINTS: readonly Endpoint[] = [checkNet, newRegUser, feedback, errorReport, challengeq, updateCheck];
