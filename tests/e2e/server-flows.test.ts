@@ -280,11 +280,8 @@ async function practiseAll(page: Page, name: string): Promise<{ qids: number[]; 
   }
 }
 
-// "Update Now" lives on the settings page; a build without it has no way to start this flow.
-const hasUpdateNow = readFileSync(join(ROOT, 'index.html'), 'utf8').includes('Update Now');
-
 describe('server content update', () => {
-  test.skipIf(!hasUpdateNow)('thirteen months on, "Update Now" adds, edits and deletes; lists, practice and bookmarks agree; a second fetch changes nothing', async () => {
+  test('thirteen months on, "Update Now" adds, edits and deletes; lists, practice and bookmarks agree; a second fetch changes nothing', async () => {
     const first = await launch(FIXED_NOW);
     await register(first.page);
     await openList(first.page, 'Practice Mode');
