@@ -1,4 +1,6 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 
 /** Cost parameters are stored with every hash so they can be raised later without breaking old ones. */
@@ -73,7 +75,8 @@ export class PasswordHasher {
 
   constructor(threads: number) {
     this.pool = new Piscina({
-      filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+      // From the module's own path, not a URL object: DOM test environments replace the URL class.
+      filename: pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'scrypt-worker.mjs')).href,
       minThreads: 1,
       maxThreads: threads,
       idleTimeout: IDLE_THREAD_MS,

@@ -22,6 +22,8 @@ describe('the first visit', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Page, db worker and service worker together asked for it once.
     expect(databaseAnswers).toEqual([{ encoding: 'br', fromServiceWorker: false }]);
+    // The first launch's monthly report is answered (counter 2) before the server goes.
+    await expect.poll(() => storage(page).then((keys) => keys['lastMonthUpdate'])).toBe('2026-12-22');
     await page.close();
 
     // The pool gone (a cleared or damaged store): the next launch must import again, offline.
@@ -36,7 +38,7 @@ describe('the first visit', () => {
 
     const { page: offline, dialogs } = await openApp(session.context, session.server.url);
     await expect.poll(() => nameField(offline).count()).toBe(1);
-    expect((await storage(offline))['appOpenFirstTime']).toBe('2');
+    expect((await storage(offline))['appOpenFirstTime']).toBe('3');
     await offline.getByRole('button', { name: 'Not Now' }).click();
     await offline.getByText('Practice Mode').click();
     await expect.poll(() => offline.locator('#pg3').getByText('Thanatology').count()).toBeGreaterThan(0);

@@ -19,7 +19,10 @@ describe('first launch', () => {
     await expect.poll(() => field(page, 'Enter Your Email id').count()).toBe(1);
     await expect.poll(() => field(page, 'Enter Your Password').getAttribute('type')).toBe('password');
     expect(await page.locator('#pg2 .menu-button').count()).toBe(0);
-    expect(await storage(page)).toEqual({ appOpenFirstTime: '1', regDate: '2026-12-22', lastLocalUpdate: '2026-12-22' });
+    // A phone that never registered owes its monthly report at once; the accepted answer sets the counter to 2.
+    await expect.poll(() => storage(page)).toEqual({
+      appOpenFirstTime: '2', regDate: '2026-12-22', lastLocalUpdate: '2026-12-22', lastMonthUpdate: '2026-12-22',
+    });
     await page.screenshot({ path: 'test-results/first-launch.png' });
 
     await page.getByRole('button', { name: 'Not Now' }).click();
@@ -30,7 +33,7 @@ describe('first launch', () => {
 
     await page.reload();
     await expect.poll(() => field(page, 'Enter Your Name').count()).toBe(1);
-    expect((await storage(page))['appOpenFirstTime']).toBe('2');
+    expect((await storage(page))['appOpenFirstTime']).toBe('3');
     expect(dialogs).toEqual([]);
   });
 });
@@ -125,12 +128,14 @@ describe('launch without the network', () => {
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByRole('button', { name: 'Not Now' }).click();
+    // The first launch's monthly report is answered (counter 2) before the server goes.
+    await expect.poll(() => storage(page).then((keys) => keys['lastMonthUpdate'])).toBe('2026-12-22');
     await session.server.stop();
 
     const { page: offline, dialogs } = await openApp(session.context, session.server.url);
     await page.close();
     await expect.poll(() => field(offline, 'Enter Your Name').count()).toBe(1);
-    expect((await storage(offline))['appOpenFirstTime']).toBe('2');
+    expect((await storage(offline))['appOpenFirstTime']).toBe('3');
     await offline.getByRole('button', { name: 'Not Now' }).click();
     await expect.poll(() => offline.locator('#pg2 .home-label').count()).toBe(4);
     expect(dialogs).toEqual([]);

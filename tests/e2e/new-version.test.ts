@@ -58,7 +58,8 @@ test('a new build waits while a test runs; the home screen offers it and "Reload
     await expect.poll(() => notice.textContent()).toBe('A new version is ready — Reload');
     await expect.poll(() => notice.isVisible()).toBe(true);
     await page.screenshot({ path: 'test-results/new-version-notice.png' });
-    expect((await storage(page))['appOpenFirstTime']).toBe('1');
+    // Still the first launch: its monthly report's answer set the counter to 2; a reload would have made it 3.
+    await expect.poll(() => storage(page).then((keys) => keys['appOpenFirstTime'])).toBe('2');
 
     await page.getByRole('button', { name: 'Reload' }).click();
     // A whole new load on a busy machine: a wait on what the page shows, with room.
