@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { platform } from '../../src/platform/platform.ts';
 import { afterYearUpdate, TRY_AGAIN, updateFromServer } from '../../src/server/content-update.ts';
@@ -73,13 +73,18 @@ async function updateNow(): Promise<void> {
 
 const pageRequests = () => h.requests.filter((url) => url.searchParams.get('type') === '2').map((url) => url.searchParams.get('limit'));
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+// One server for the file (each starts a hashing thread); the tables the flows write are emptied per test.
+beforeAll(async () => {
   server = await startRealServer(() => new Date(2026, 11, 22, 9, 0));
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await server.stop();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
 });
 
 describe('server content update', () => {

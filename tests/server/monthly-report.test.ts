@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { showHome } from '../../src/app/home.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { platform } from '../../src/platform/platform.ts';
@@ -36,13 +36,18 @@ async function launch(kv: Record<string, string>, respond?: Responder): Promise<
   await flush(10);
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+// One server for the file (each starts a hashing thread); the tables the flows write are emptied per test.
+beforeAll(async () => {
   server = await startRealServer(() => new Date(2026, 11, 22, 9, 0));
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await server.stop();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
 });
 
 describe('monthly report', () => {

@@ -1,13 +1,14 @@
 // The app's flows in happy-dom talking to the real content server (Fastify's inject, no socket),
 // with the maker's tool on the same data folder.
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runAdmin } from '../../contentserver/src/admin/run.ts';
 import { buildServer } from '../../contentserver/src/server.ts';
-import { openStore, type ContentStore } from '../../contentserver/src/store.ts';
+import { DATABASE_FILE_NAME, openStore, type ContentStore } from '../../contentserver/src/store.ts';
 import { HttpError, type HttpClient } from '../../src/platform/http.ts';
 import { FIXTURE_BANK_DIR } from '../support/test-platform.ts';
 
@@ -19,8 +20,12 @@ export interface RealServer {
   admin(...args: string[]): Promise<number>;
   /** Writes an update file and publishes it with the tool. */
   publish(update: unknown): Promise<number>;
+  /** Empties what the flows write, so one server serves a whole file of tests. */
+  reset(): void;
   stop(): Promise<void>;
 }
+
+const FLOW_TABLES = ['report_flags', 'reports', 'news', 'content_items', 'content_updates'];
 
 export async function startRealServer(now: () => Date): Promise<RealServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'forensic-flow-'));
@@ -44,6 +49,14 @@ export async function startRealServer(now: () => Date): Promise<RealServer> {
       const file = path.join(dir, 'update.json');
       await writeFile(file, JSON.stringify(update));
       return admin('update', 'publish', file);
+    },
+    reset() {
+      const db = new Database(path.join(dir, DATABASE_FILE_NAME));
+      try {
+        db.exec(FLOW_TABLES.map((table) => `DELETE FROM ${table};`).join('\n'));
+      } finally {
+        db.close();
+      }
     },
     async stop() {
       store.close();
