@@ -32,7 +32,7 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
   }
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
   const engine: Engine = {
-    open: () => Promise.resolve({ imported: false }),
+    open: () => Promise.resolve({ imported: false, recovered: false }),
     exec: (sql) => void raw.exec(sql),
     run: (statement) => runStatement(raw, capi, statement),
   };

@@ -1,11 +1,14 @@
 // Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { BankStamp, Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
+import { openForensic, type ShippedBank } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 
-const DB_FILE = '/forensic';
 const POOL_NAME = 'forensic-pool';
+/** Outside the pool's own folder, which the pool treats as its own. */
+const DAMAGED_COPY = 'forensic-damaged.db';
 
 let db: Oo1Db | null = null;
 let capi: Parameters<typeof runStatement>[1] | null = null;
@@ -15,20 +18,61 @@ function openDb(): Oo1Db {
   return db;
 }
 
+async function fetchOk(url: string): Promise<Response> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response;
+}
+
+/** The shipped file is fetched only when it is needed, and at most once; its stamp at every launch. */
+function shippedBank(assetUrl: string): ShippedBank {
+  let bytes: Promise<Uint8Array> | null = null;
+  return {
+    async stamp() {
+      const stamp = (await (await fetchOk(`${assetUrl}.json`)).json()) as Partial<BankStamp>;
+      if (typeof stamp.version !== 'number' || typeof stamp.contentHash !== 'string') throw new Error('malformed bank stamp');
+      return { version: stamp.version, contentHash: stamp.contentHash };
+    },
+    bytes() {
+      bytes ??= fetchOk(assetUrl).then(async (response) => new Uint8Array(await response.arrayBuffer()));
+      return bytes;
+    },
+  };
+}
+
+async function keepDamaged(bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await (await root.getFileHandle(DAMAGED_COPY, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
 const engine: Engine = {
   async open(assetUrl) {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
-    let imported = false;
-    if (!pool.getFileNames().includes(DB_FILE)) {
-      const response = await fetch(assetUrl);
-      if (!response.ok) throw new Error(`database asset ${assetUrl} answered ${response.status}`);
-      await pool.importDb(DB_FILE, new Uint8Array(await response.arrayBuffer()));
-      imported = true;
-    }
-    db = new pool.OpfsSAHPoolDb(DB_FILE) as unknown as Oo1Db;
+    const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
+    const pool = {
+      reserveMinimumCapacity: (capacity: number) => vfs.reserveMinimumCapacity(capacity),
+      getFileNames: () => vfs.getFileNames(),
+      importDb: (name: string, data: Uint8Array) => vfs.importDb(name, data),
+      exportFile: (name: string) => vfs.exportFile(name),
+      unlink: (name: string) => vfs.unlink(name),
+      openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
+    };
+    const opened = await openForensic({
+      pool,
+      shipped: shippedBank(assetUrl),
+      sqlite3: sqlite3 as unknown as Deserializer,
+      keepDamaged,
+    });
+    db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
-    return { imported };
+    return { imported: opened.imported, recovered: opened.recovered };
   },
   exec(sql) {
     openDb().exec(sql);

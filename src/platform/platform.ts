@@ -11,6 +11,8 @@ export interface OpenedDatabase {
   db: Database;
   /** True when this launch put the shipped database in place. */
   imported: boolean;
+  /** True when the file on the device was damaged and was rebuilt from the shipped one. */
+  recovered: boolean;
 }
 
 /** The database could not be had: no engine, no storage, or a file that does not open. */
@@ -30,8 +32,8 @@ export interface Platform {
   random: () => number;
   now: () => Date;
   device: Device;
-  /** Asks the browser to keep our storage under pressure; a hint, so its answer is only logged. */
-  requestPersistentStorage(): void;
+  /** Asks the browser to keep our storage under pressure; true when it agreed. */
+  requestPersistentStorage(): Promise<boolean>;
 }
 
 let installed: Platform | null = null;

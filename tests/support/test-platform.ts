@@ -26,6 +26,10 @@ export interface TestPlatformOptions {
   confirmAnswers?: boolean[];
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
+  /** How the database came to be open (a first import, a rebuilt damaged file). */
+  opened?: { imported?: boolean; recovered?: boolean };
+  /** The browser's answer to the request for persistent storage. */
+  persistGranted?: boolean;
 }
 
 export const FIXTURE_SCHEMA = `
@@ -57,7 +61,9 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   };
   const platform: Platform = {
     openDatabase: () =>
-      mem ? Promise.resolve({ db: mem.db, imported: false }) : Promise.reject(new DatabaseUnavailableError('no database layer')),
+      mem
+        ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
+        : Promise.reject(new DatabaseUnavailableError('no database layer')),
     kv,
     http,
     dialogs,
@@ -68,7 +74,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
       userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
       onDeviceReady: (ready) => (readyListener = ready),
     },
-    requestPersistentStorage: () => undefined,
+    requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
   };
   installPlatform(platform);
   // Flows started without start-up find the database where start-up would have put it.

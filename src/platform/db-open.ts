@@ -1,0 +1,142 @@
+// How the db worker comes to an open, sound database "/forensic" in its storage pool: room for the
+// file and its journal, a verified import, a damaged file rebuilt, a newer shipped bank merged in.
+// Written against a small pool interface so that tests can run it on the real engine in memory.
+
+import { log } from '../lib/log.ts';
+import { isNewerBank, mergeBank, OWN_TABLES_SQL, readStamp, type BankStamp, type Deserializer } from './db-bank.ts';
+import type { Oo1Db } from './db-engine.ts';
+import type { OpenOutcome } from './db-protocol.ts';
+import { applySalvage, healthProblem, salvageProgress } from './db-salvage.ts';
+
+export const DB_FILE = '/forensic';
+/**
+ * Slots the pool must hold: the database, its journal, temporary files and a spare. A first
+ * launch killed while the pool was being made can leave fewer, and every write then fails.
+ */
+export const POOL_CAPACITY = 6;
+const IMPORT_ATTEMPTS = 2;
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** The part of the SAH-pool VFS used here. */
+export interface Pool {
+  reserveMinimumCapacity(capacity: number): Promise<number>;
+  getFileNames(): string[];
+  importDb(name: string, bytes: Uint8Array): Promise<number>;
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): boolean;
+  openDb(name: string): Oo1Db;
+}
+
+/** The database file the app ships, and the stamp beside it (small, read at every launch). */
+export interface ShippedBank {
+  stamp(): Promise<BankStamp>;
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface OpenDeps {
+  pool: Pool;
+  shipped: ShippedBank;
+  sqlite3: Deserializer;
+  /** Keeps a damaged file's bytes outside the pool, for a later look. */
+  keepDamaged(bytes: Uint8Array): Promise<void>;
+}
+
+export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
+  const { pool } = deps;
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  if (!pool.getFileNames().includes(DB_FILE)) {
+    const db = await importVerified(pool, await deps.shipped.bytes());
+    return { db, imported: true, recovered: false };
+  }
+  const db = pool.openDb(DB_FILE);
+  const problem = healthProblem(db);
+  if (problem !== null) {
+    log('database damaged:', problem);
+    return { db: await rebuild(deps, db), imported: true, recovered: true };
+  }
+  db.exec(OWN_TABLES_SQL);
+  await mergeIfNewer(deps, db);
+  return { db, imported: false, recovered: false };
+}
+
+function importProblem(pool: Pool, bytes: Uint8Array): string | null {
+  const stored = pool.exportFile(DB_FILE);
+  if (stored.length !== bytes.length) return `imported ${stored.length} of ${bytes.length} bytes`;
+  const header = new TextDecoder('latin1').decode(stored.subarray(0, SQLITE_HEADER.length));
+  return header === SQLITE_HEADER ? null : 'imported file has no SQLite header';
+}
+
+/** Imports the shipped file and checks it before use; a bad import is removed and done again. */
+async function importVerified(pool: Pool, bytes: Uint8Array): Promise<Oo1Db> {
+  for (let attempt = 1; ; attempt += 1) {
+    let db: Oo1Db | null = null;
+    let problem: string | null;
+    try {
+      await pool.importDb(DB_FILE, bytes);
+      problem = importProblem(pool, bytes);
+      if (problem === null) {
+        db = pool.openDb(DB_FILE);
+        problem = healthProblem(db);
+      }
+    } catch (error) {
+      problem = error instanceof Error ? error.message : String(error);
+    }
+    if (problem === null && db) return db;
+    log(`import ${attempt} of the shipped database failed:`, problem);
+    closeQuietly(db);
+    pool.unlink(DB_FILE);
+    if (attempt >= IMPORT_ATTEMPTS) throw new Error(`the shipped database could not be imported: ${problem}`);
+  }
+}
+
+/** A fresh copy of the shipped bank with whatever progress the damaged file still gives up. */
+async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
+  const { pool } = deps;
+  const salvage = salvageProgress(damaged);
+  log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.keys.size, 'keys');
+  let copy: Uint8Array | null = null;
+  try {
+    copy = pool.exportFile(DB_FILE);
+  } catch (error) {
+    log('the damaged file could not be copied:', error);
+  }
+  // Fetched before the damaged file goes, so that a failed fetch leaves it in place.
+  const fresh = await deps.shipped.bytes();
+  closeQuietly(damaged);
+  if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
+  pool.unlink(DB_FILE);
+  const db = await importVerified(pool, fresh);
+  try {
+    applySalvage(db, salvage);
+  } catch (error) {
+    log('the salvaged progress could not be put back:', error);
+  }
+  return db;
+}
+
+async function mergeIfNewer(deps: OpenDeps, db: Oo1Db): Promise<void> {
+  let shipped: BankStamp;
+  try {
+    shipped = await deps.shipped.stamp();
+  } catch (error) {
+    log('the shipped bank stamp could not be read; no upgrade this launch:', error);
+    return;
+  }
+  const phone = readStamp(db);
+  if (!isNewerBank(shipped, phone)) return;
+  try {
+    mergeBank(deps.sqlite3, db, await deps.shipped.bytes());
+    log(`bank upgraded from version ${phone.version} to ${shipped.version}`);
+  } catch (error) {
+    // Rolled back whole: the phone keeps its bank and its progress, and the next launch tries again.
+    log('bank upgrade failed:', error);
+  }
+}
+
+function closeQuietly(db: Oo1Db | null): void {
+  try {
+    db?.close();
+  } catch (error) {
+    log('closing the database failed:', error);
+  }
+}
