@@ -25,7 +25,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,db,webmanifest,png,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,db,json,webmanifest,png,svg}'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         skipWaiting: true,
         clientsClaim: true,

@@ -10,7 +10,7 @@ export const NOT_SAVING_MESSAGE =
 export const RECOVERED_MESSAGE =
   'The saved data on this device was damaged, so the questions were set up afresh and all the progress that could still be read was kept.';
 export const PERSIST_REFUSED_LINE =
-  'Clearing this browser\'s site data would erase your progress; to keep it, install the app: open the browser menu and tap "Add to Home screen".';
+  'Clearing the browser\'s site data would erase your progress; keep it by adding the app to your home screen from the browser menu.';
 
 let persistRefused = false;
 

@@ -24,9 +24,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { port?: number; dataDir?: string; staticDir?: string } = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'forensic-e2e-')));
-  const app = await buildServer({ dataDir, staticDir: DIST, now: () => FIXED_NOW });
+  const app = await buildServer({ dataDir, staticDir: options.staticDir ?? DIST, now: () => FIXED_NOW });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
   return { url: `http://127.0.0.1:${port}/`, port, dataDir, app, stop: () => app.close() };
@@ -58,8 +58,8 @@ export async function openApp(context: BrowserContext, url: string): Promise<App
   return { page, dialogs };
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+export function newPhoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false, ...options });
 }
 
 export function storage(page: Page): Promise<Record<string, string>> {
@@ -71,7 +71,9 @@ export interface AppSession {
   readonly server: RunningServer;
   readonly context: BrowserContext;
   /** Starts the server again on the same port and data, after a test stopped it. */
-  restartServer(): Promise<void>;
+  restartServer(options?: { staticDir?: string }): Promise<void>;
+  /** A fresh phone profile in place of the test's, with its own options. */
+  replaceContext(options: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
 }
 
 /** One browser per file; a fresh content server and a fresh phone-sized profile per test. */
@@ -110,9 +112,14 @@ export function useAppSession(): AppSession {
     get context() {
       return need(context, 'context');
     },
-    async restartServer() {
+    async restartServer(options = {}) {
       const old = need(server, 'server');
-      server = await startServer({ port: old.port, dataDir: old.dataDir });
+      server = await startServer({ port: old.port, dataDir: old.dataDir, ...options });
+    },
+    async replaceContext(options) {
+      await context?.close();
+      context = await newPhoneContext(need(browser, 'browser'), options);
+      return context;
     },
   };
 }

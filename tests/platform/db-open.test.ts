@@ -51,14 +51,14 @@ async function phonePool(damage?: (bytes: Uint8Array, roots: Record<string, unkn
   await pool.importDb(DB_FILE, v1);
   const db = pool.openDb(DB_FILE);
   db.exec(PHONE_PROGRESS_SQL);
-  const roots = db.selectObjects("SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0");
+  const pageSize = Number(db.selectObjects('PRAGMA page_size')[0]?.['page_size']);
+  const roots = db.selectObjects('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').map((r) => ({ ...r, pageSize }));
   const bytes = pool.exportFile(DB_FILE);
   pool.opened.clear();
   pool.files.set(DB_FILE, damage?.(bytes, roots) ?? bytes);
   return pool;
 }
 
-const PAGE = 4096;
 const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, sql: string) => db.selectObjects(sql);
 
 describe('first launch', () => {
@@ -119,8 +119,9 @@ describe('a damaged file', () => {
     ['the header zeroed', (bytes: Uint8Array) => bytes.fill(0, 0, 100), false],
     ['cut to half its length', (bytes: Uint8Array) => bytes.slice(0, Math.floor(bytes.length / 2)), null],
     ['an index page overwritten', (bytes: Uint8Array, roots: Record<string, unknown>[]) => {
-      const page = Number(roots.find((r) => r['name'] === 'questions_by_unit')?.['rootpage']);
-      return bytes.fill(0x5a, (page - 1) * PAGE, page * PAGE);
+      const index = roots.find((r) => r['name'] === 'questions_by_unit');
+      const [page, size] = [Number(index?.['rootpage']), Number(index?.['pageSize'])];
+      return bytes.fill(0x5a, (page - 1) * size, page * size);
     }, true],
   ] as const)('%s: a fresh bank, a copy of the damage kept, and what can be read back put in', async (_kind, damage, keepsAll) => {
     const pool = await phonePool(damage);
