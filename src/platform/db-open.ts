@@ -6,7 +6,7 @@ import { log } from '../lib/log.ts';
 import { isNewerBank, mergeBank, OWN_TABLES_SQL, readStamp, type BankStamp, type Deserializer } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { OpenOutcome } from './db-protocol.ts';
-import { applySalvage, healthProblem, salvageProgress } from './db-salvage.ts';
+import { applySalvage, healthProblem, salvageFromText, salvageProgress, salvageToText } from './db-salvage.ts';
 
 export const DB_FILE = '/forensic';
 /**
@@ -33,12 +33,21 @@ export interface ShippedBank {
   bytes(): Promise<Uint8Array>;
 }
 
+/** A small text kept outside the pool. */
+export interface KeptText {
+  save(text: string): Promise<void>;
+  load(): Promise<string | null>;
+  clear(): Promise<void>;
+}
+
 export interface OpenDeps {
   pool: Pool;
   shipped: ShippedBank;
   sqlite3: Deserializer;
   /** Keeps a damaged file's bytes outside the pool, for a later look. */
   keepDamaged(bytes: Uint8Array): Promise<void>;
+  /** The progress read back from a damaged file until it is safely in the new one. */
+  salvage: KeptText;
 }
 
 export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
@@ -46,7 +55,9 @@ export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: 
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   if (!pool.getFileNames().includes(DB_FILE)) {
     const db = await importVerified(pool, await deps.shipped.bytes());
-    return { db, imported: true, recovered: false };
+    // A rebuild killed after the damaged file went still has its progress to put back.
+    const recovered = await putBackSalvage(deps, db);
+    return { db, imported: true, recovered };
   }
   const db = pool.openDb(DB_FILE);
   const problem = healthProblem(db);
@@ -54,9 +65,26 @@ export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: 
     log('database damaged:', problem);
     return { db: await rebuild(deps, db), imported: true, recovered: true };
   }
+  const recovered = await putBackSalvage(deps, db);
   db.exec(OWN_TABLES_SQL);
   await mergeIfNewer(deps, db);
-  return { db, imported: false, recovered: false };
+  return { db, imported: false, recovered };
+}
+
+/** Applies progress kept from a rebuild that did not finish; true when there was some. */
+async function putBackSalvage(deps: OpenDeps, db: Oo1Db): Promise<boolean> {
+  const text = await deps.salvage.load().catch((error: unknown) => {
+    log('kept progress could not be read:', error);
+    return null;
+  });
+  if (text === null) return false;
+  try {
+    applySalvage(db, salvageFromText(text));
+  } catch (error) {
+    log('kept progress could not be put back:', error);
+  }
+  await deps.salvage.clear().catch((error: unknown) => log('kept progress could not be removed:', error));
+  return true;
 }
 
 function importProblem(pool: Pool, bytes: Uint8Array): string | null {
@@ -94,6 +122,14 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   const { pool } = deps;
   const salvage = salvageProgress(damaged);
   log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.keys.size, 'keys');
+  // Kept until it is in the new file, so that a kill part-way through the rebuild loses none of it.
+  const kept = await deps.salvage.save(salvageToText(salvage)).then(
+    () => true,
+    (error: unknown) => {
+      log('the progress read back could not be kept aside:', error);
+      return false;
+    },
+  );
   let copy: Uint8Array | null = null;
   try {
     copy = pool.exportFile(DB_FILE);
@@ -106,10 +142,14 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
   pool.unlink(DB_FILE);
   const db = await importVerified(pool, fresh);
-  try {
-    applySalvage(db, salvage);
-  } catch (error) {
-    log('the salvaged progress could not be put back:', error);
+  if (kept) {
+    await putBackSalvage(deps, db);
+  } else {
+    try {
+      applySalvage(db, salvage);
+    } catch (error) {
+      log('the progress read back could not be put in:', error);
+    }
   }
   return db;
 }

@@ -99,9 +99,33 @@ function run(db: Oo1Db, sql: string, params: Value[]): void {
   }
 }
 
-/** Puts salvaged progress into a fresh copy of the bank, in one transaction, counters recounted. */
+/** As text, kept outside the database while the damaged file is replaced. */
+export function salvageToText(salvage: Salvage): string {
+  return JSON.stringify({
+    questions: [...salvage.questions.values()],
+    flags: salvage.flags,
+    queue: salvage.queue,
+    keys: [...salvage.keys],
+  });
+}
+
+export function salvageFromText(text: string): Salvage {
+  const data = JSON.parse(text) as { questions: SalvagedRow[]; flags: number[]; queue: Salvage['queue']; keys: [string, string][] };
+  return {
+    questions: new Map(data.questions.map((row) => [Number(row.qid), row])),
+    flags: data.flags,
+    queue: data.queue,
+    keys: new Map(data.keys),
+  };
+}
+
+/**
+ * Puts salvaged progress into a fresh copy of the bank, in one transaction, counters recounted.
+ * Doing it twice gives the same rows, so a launch killed after it can simply do it again.
+ */
 export function applySalvage(db: Oo1Db, salvage: Salvage): void {
   inTransaction(db, () => {
+    db.exec('DELETE FROM flagquestion; DELETE FROM quiztransup;');
     for (const [qid, row] of salvage.questions) {
       if (qid >= SERVER_QID_START) run(db, PUT_SERVER_ROW, QUESTION_COLUMNS.map((column) => row[column]));
       else run(db, KEEP_PROGRESS, [row.viewstatus, row.ntimesprac, row.bookmark, row.ntimesbookmark, qid]);

@@ -3,12 +3,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BankStamp, Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
-import { openForensic, type ShippedBank } from './db-open.ts';
+import { openForensic, type KeptText, type ShippedBank } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 
 const POOL_NAME = 'forensic-pool';
 /** Outside the pool's own folder, which the pool treats as its own. */
 const DAMAGED_COPY = 'forensic-damaged.db';
+const SALVAGE_FILE = 'forensic-salvage.json';
 
 let db: Oo1Db | null = null;
 let capi: Parameters<typeof runStatement>[1] | null = null;
@@ -19,7 +20,8 @@ function openDb(): Oo1Db {
 }
 
 async function fetchOk(url: string): Promise<Response> {
-  const response = await fetch(url);
+  // Revalidated where no service worker answers, so that a new build's files are not read stale.
+  const response = await fetch(url, { cache: 'no-cache' });
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
   return response;
 }
@@ -40,9 +42,9 @@ function shippedBank(assetUrl: string): ShippedBank {
   };
 }
 
-async function keepDamaged(bytes: Uint8Array): Promise<void> {
+async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  const handle = await (await root.getFileHandle(DAMAGED_COPY, { create: true })).createSyncAccessHandle();
+  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {
     handle.truncate(0);
     handle.write(bytes, { at: 0 });
@@ -51,6 +53,22 @@ async function keepDamaged(bytes: Uint8Array): Promise<void> {
     handle.close();
   }
 }
+
+const salvageFile: KeptText = {
+  save: (text) => writeFile(SALVAGE_FILE, new TextEncoder().encode(text)),
+  async load() {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await (await root.getFileHandle(SALVAGE_FILE)).getFile()).text();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  },
+  async clear() {
+    await (await navigator.storage.getDirectory()).removeEntry(SALVAGE_FILE);
+  },
+};
 
 const engine: Engine = {
   async open(assetUrl) {
@@ -68,7 +86,8 @@ const engine: Engine = {
       pool,
       shipped: shippedBank(assetUrl),
       sqlite3: sqlite3 as unknown as Deserializer,
-      keepDamaged,
+      keepDamaged: (bytes) => writeFile(DAMAGED_COPY, bytes),
+      salvage: salvageFile,
     });
     db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];

@@ -169,7 +169,9 @@ describe('a damaged database file', () => {
     await app.page.locator('#pg4 .option-row').first().waitFor();
     await app.page.screenshot({ path: 'test-results/recovered-practice.png' });
     await app.page.close();
-    expect(await opfsRootNames(session.context, session.server.url)).toContain('forensic-damaged.db');
+    const kept = await opfsRootNames(session.context, session.server.url);
+    expect(kept).toContain('forensic-damaged.db');
+    expect(kept).not.toContain('forensic-salvage.json');
   });
 });
 

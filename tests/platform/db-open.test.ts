@@ -24,7 +24,12 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-function harness(pool: MemoryPool, shippedBytes: Uint8Array, stamp: () => Promise<{ version: number; contentHash: string }>) {
+function harness(
+  pool: MemoryPool,
+  shippedBytes: Uint8Array,
+  stamp: () => Promise<{ version: number; contentHash: string }>,
+  aside: { text: string | null } = { text: null },
+) {
   const kept: Uint8Array[] = [];
   const fetches = { bytes: 0 };
   const deps: OpenDeps = {
@@ -41,8 +46,13 @@ function harness(pool: MemoryPool, shippedBytes: Uint8Array, stamp: () => Promis
       kept.push(bytes);
       return Promise.resolve();
     },
+    salvage: {
+      save: (text) => Promise.resolve(void (aside.text = text)),
+      load: () => Promise.resolve(aside.text),
+      clear: () => Promise.resolve(void (aside.text = null)),
+    },
   };
-  return { deps, kept, fetches };
+  return { deps, kept, fetches, aside };
 }
 
 /** A pool holding the v1 bank as a phone left it, progress included. */
@@ -57,6 +67,15 @@ async function phonePool(damage?: (bytes: Uint8Array, roots: Record<string, unkn
   pool.opened.clear();
   pool.files.set(DB_FILE, damage?.(bytes, roots) ?? bytes);
   return pool;
+}
+
+/** Damage to the first page of one table or index. */
+function overwriteRoot(name: string) {
+  return (bytes: Uint8Array, roots: Record<string, unknown>[]): Uint8Array => {
+    const root = roots.find((r) => r['name'] === name);
+    const [page, size] = [Number(root?.['rootpage']), Number(root?.['pageSize'])];
+    return bytes.fill(0x5a, (page - 1) * size, page * size);
+  };
 }
 
 const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, sql: string) => db.selectObjects(sql);
@@ -118,11 +137,7 @@ describe('a damaged file', () => {
   test.each([
     ['the header zeroed', (bytes: Uint8Array) => bytes.fill(0, 0, 100), false],
     ['cut to half its length', (bytes: Uint8Array) => bytes.slice(0, Math.floor(bytes.length / 2)), null],
-    ['an index page overwritten', (bytes: Uint8Array, roots: Record<string, unknown>[]) => {
-      const index = roots.find((r) => r['name'] === 'questions_by_unit');
-      const [page, size] = [Number(index?.['rootpage']), Number(index?.['pageSize'])];
-      return bytes.fill(0x5a, (page - 1) * size, page * size);
-    }, true],
+    ['an index page overwritten', overwriteRoot('questions_by_unit'), true],
   ] as const)('%s: a fresh bank, a copy of the damage kept, and what can be read back put in', async (_kind, damage, keepsAll) => {
     const pool = await phonePool(damage);
     const damagedBytes = pool.files.get(DB_FILE)?.slice();
@@ -147,6 +162,22 @@ describe('a damaged file', () => {
       completed <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1 AND ntimesprac = 0)
       OR totalq <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1))`);
     expect(disagreeing).toEqual([]);
+  });
+
+  test('a rebuild killed after the damaged file went puts the progress back at the next launch', async () => {
+    // Only the unit table's page is damaged, so the progress can still be read.
+    const pool = await phonePool(overwriteRoot('unit'));
+    const aside = { text: null as string | null };
+    pool.cutImports = 2;
+    await expect(openForensic(harness(pool, v1, () => Promise.resolve(stampV2), aside).deps)).rejects.toThrow();
+    expect(pool.getFileNames()).toEqual([]);
+    expect(aside.text).not.toBeNull();
+
+    const { db, recovered } = await openForensic(harness(pool, v1, () => Promise.resolve(stampV2), aside).deps);
+    expect(recovered).toBe(true);
+    expect(aside.text).toBeNull();
+    expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
+    expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
   });
 
   test('a file without the study tables counts as damaged', async () => {
