@@ -1,12 +1,37 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const SHIPPED_DB = 'public/forensic.db';
+
+function shippedDbRevision(): string {
+  if (!existsSync(SHIPPED_DB)) return 'unbuilt';
+  return createHash('sha256').update(readFileSync(SHIPPED_DB)).digest('hex').slice(0, 16);
+}
+
+const FAVICON = 'public/img/icon/favicon.png';
+
+/** The favicon goes inside index.html: a first visit would otherwise fetch it once for the page and again for the precache. */
+function inlineFavicon(): Plugin {
+  return {
+    name: 'inline-favicon',
+    transformIndexHtml(html) {
+      if (!existsSync(FAVICON)) return html;
+      const data = `data:image/png;base64,${readFileSync(FAVICON).toString('base64')}`;
+      return html.replace('href="img/icon/favicon.png"', `href="${data}"`);
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
+  define: { SHIPPED_DB_REVISION: JSON.stringify(shippedDbRevision()) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   plugins: [
+    inlineFavicon(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -25,7 +50,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,db,json,webmanifest,png,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,webmanifest,png,svg}'],
+        // The db worker keeps the database asset itself (src/platform/shipped-db.ts); the OPFS proxy
+        // serves a VFS the app does not use, the SVG icon is only the source of the PNGs and the favicon is
+        // inlined in index.html.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'icons/icon.svg', 'img/icon/favicon.png'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         skipWaiting: true,
         clientsClaim: true,

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Builds the app and the floor page, then times their launches side by side in headless Chromium.
+# Builds the app and the floor page, then times their launches side by side in headless Chromium, the
+# taps, and the first visit's bytes and time over a slow link.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -8,3 +9,4 @@ npm run build --silent
 npx vite build --config bench/vite.config.ts --logLevel warn
 npx tsx bench/launch.ts
 npx tsx bench/taps.ts
+npx tsx bench/first-visit.ts

@@ -1,8 +1,8 @@
 // CLI: checks the question bank and writes the shipped database.
 //   npx tsx content/tools/build-db.ts <out-file> [--units <dir>] [--bank-version <n>]
 // Any content problem stops the build before a file is written, so a faulty bank never ships.
-// Beside the file it writes <out-file>.json, the bank's stamp, which the app reads at every launch
-// to decide whether to merge the shipped bank into a phone's copy.
+// The file carries the bank's stamp (version and content hash), from which the app decides whether
+// to merge it into a phone's copy.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -94,10 +94,9 @@ async function main(args: string[]): Promise<number> {
     console.error(`${problems.length} content problem(s); no database written`);
     return EXIT_CONTENT_ERROR;
   }
-  const { bytes, stamp } = await buildStampedDatabase(bank, version);
+  const { bytes } = await buildStampedDatabase(bank, version);
   await mkdir(path.dirname(options.outFile), { recursive: true });
   await writeFile(options.outFile, bytes);
-  await writeFile(`${options.outFile}.json`, `${JSON.stringify(stamp)}\n`);
   console.log(summary(bank, version, options.outFile, bytes.length));
   return 0;
 }

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { loadSqlite } from '../../src/platform/db-memory.ts';
-import { RECOUNT_UNITS_SQL, type BankStamp } from '../../src/platform/db-bank.ts';
+import { OWN_TABLES_SQL, RECOUNT_UNITS_SQL, type BankStamp } from '../../src/platform/db-bank.ts';
 import { BOOKMARK_UID, OPTION_KEYS, type Bank } from './bank.ts';
 
 export const SUBJECT_ID = 6;
@@ -59,8 +59,7 @@ CREATE TABLE quiztransup (
 );
 -- Not read by the study screens: which bank this file holds (the app merges a newer one in at
 -- launch), and a durable copy of the key-value store, which the browser writes lazily.
-CREATE TABLE bank_meta (version INTEGER NOT NULL, content_hash TEXT NOT NULL);
-CREATE TABLE kv_mirror (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+${OWN_TABLES_SQL}
 `;
 
 const INSERT_UNIT = `INSERT INTO unit (uid, sid, name, totalq, completed, totalqf, completedf, totalreal, order_unit)

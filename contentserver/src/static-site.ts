@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const NOT_BUILT_MESSAGE = 'The app is not built yet: run npm run build';
 const HTTP_SERVICE_UNAVAILABLE = 503;
@@ -20,7 +20,19 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-function applyFileHeaders(reply: FastifyReply, root: string, filePath: string): void {
+/** Copies written beside the built files at build time, by the encoding they hold. */
+const COMPRESSED_COPIES: Readonly<Record<string, string>> = { br: '.br', gzip: '.gz' };
+const INDEX_FILE = 'index.html';
+const ENDPOINT_PREFIX = '/own/';
+
+/** The file a request names, with the compressed copy's suffix taken off. */
+function originalOf(filePath: string): string {
+  const extension = path.extname(filePath);
+  return Object.values(COMPRESSED_COPIES).includes(extension) ? filePath.slice(0, -extension.length) : filePath;
+}
+
+function applyFileHeaders(reply: FastifyReply, root: string, servedPath: string): void {
+  const filePath = originalOf(servedPath);
   const relative = path.relative(root, filePath);
   const extension = path.extname(filePath).toLowerCase();
   const contentType = CONTENT_TYPES[extension];
@@ -32,6 +44,44 @@ function applyFileHeaders(reply: FastifyReply, root: string, filePath: string): 
   } else if (relative.split(path.sep)[0] === HASHED_ASSETS_FOLDER) {
     reply.header('cache-control', LONG_CACHE);
   }
+}
+
+async function modifiedAt(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A compressed copy older than its file (the file was replaced after the build) must not go out:
+ * the encodings of such copies are taken off the request's Accept-Encoding before the file is sent.
+ */
+async function dropStaleEncodings(request: FastifyRequest, root: string): Promise<void> {
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string' || accepted === '') return;
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url, 'http://local').pathname);
+  } catch {
+    return;
+  }
+  if (pathname.startsWith(ENDPOINT_PREFIX)) return;
+  const file = path.join(root, pathname.endsWith('/') ? pathname + INDEX_FILE : pathname);
+  if (!file.startsWith(root + path.sep)) return;
+  const original = await modifiedAt(file);
+  if (original === null) return;
+  const stale: string[] = [];
+  for (const [encoding, suffix] of Object.entries(COMPRESSED_COPIES)) {
+    const copy = await modifiedAt(file + suffix);
+    if (copy !== null && copy < original) stale.push(encoding);
+  }
+  if (stale.length === 0) return;
+  request.headers['accept-encoding'] = accepted
+    .split(',')
+    .filter((part) => !stale.includes(part.split(';')[0]?.trim().toLowerCase() ?? ''))
+    .join(',');
 }
 
 async function isDirectory(dir: string): Promise<boolean> {
@@ -52,9 +102,14 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
     );
     return;
   }
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') await dropStaleEncodings(request, root);
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    // brotli or gzip copies from the build, chosen by Accept-Encoding, with Vary: Accept-Encoding
+    preCompressed: true,
     setHeaders: (reply, filePath) => applyFileHeaders(reply, root, filePath),
   });
 }

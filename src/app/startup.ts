@@ -16,6 +16,11 @@ import { askForPersistentStorage, RECOVERED_MESSAGE, watchStorageFailures } from
 import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
 
 let opening: Promise<void> | null = null;
+let markStarted: () => void = () => undefined;
+/** Settles once start-up has written its first screen, or failed. */
+export const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
 
 export function intQuizApp(): void {
   const { device } = platform();
@@ -47,6 +52,8 @@ async function openAndLaunch(): Promise<void> {
   } catch (error) {
     log('start-up failed:', error);
     platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
+  } finally {
+    markStarted();
   }
 }
 

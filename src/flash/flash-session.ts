@@ -96,6 +96,11 @@ export function explainPracticeFlash(): void {
   writeScreen('pg5', sessionBack(record, figuresNow(reviewPosition())));
 }
 
+// The bookmark unit counts a known card only while it is bookmarked and pending there, as its rows say.
+const KNOWN_BOOKMARKED_UNIT_SQL = `UPDATE unit SET completedf = completedf + 1 WHERE uid = ?
+  AND EXISTS (SELECT 1 FROM questions WHERE qid = ? AND flash = 1 AND bookmark = 1 AND ntimesbookmark <> 0)`;
+const KNOWN_BOOKMARKED_CARD_SQL = 'UPDATE questions SET ntimesbookmark = 0 WHERE qid = ? AND bookmark = 1';
+
 /** A known card leaves the pool of the session's kind; the figures move as the write starts. */
 function recordKnown(completed: number, total: number): void {
   const record = run.practiceQ;
@@ -104,15 +109,21 @@ function recordKnown(completed: number, total: number): void {
     log('known card not recorded: mode', mode);
     return;
   }
-  const column = mode === FLASH_MODE ? 'ntimesprac' : 'ntimesbookmark';
+  // A card that lost its bookmark on screen is no longer the bookmark unit's to count.
+  if (mode === BOOKMARK_FLASH_MODE && record.bookmarkVal !== 1) return;
   const uid = mode === FLASH_MODE ? run.practiceCurrentUnitId : run.bookMarkUnitId;
+  const logCard = (_tx: SqlTransaction, error: Error) => log('known card not recorded:', error.message);
+  const logUnit = (_tx: SqlTransaction, error: Error) => log('unit completedf update failed:', error.message);
+  // Kept in step with the row, so removing the bookmark from this back lowers `completedf` too.
+  if (mode === BOOKMARK_FLASH_MODE) record.bookmarkPrac(0);
   database().transaction((tx) => {
-    tx.executeSql(`UPDATE questions SET ${column} = 0 WHERE qid = ?`, [record.qidTest], undefined, (_tx, error) =>
-      log('known card not recorded:', error.message),
-    );
-    tx.executeSql('UPDATE unit SET completedf = completedf + 1 WHERE uid = ?', [uid], undefined, (_tx, error) =>
-      log('unit completedf update failed:', error.message),
-    );
+    if (mode === FLASH_MODE) {
+      tx.executeSql('UPDATE questions SET ntimesprac = 0 WHERE qid = ?', [record.qidTest], undefined, logCard);
+      tx.executeSql('UPDATE unit SET completedf = completedf + 1 WHERE uid = ?', [uid], undefined, logUnit);
+    } else {
+      tx.executeSql(KNOWN_BOOKMARKED_UNIT_SQL, [uid, record.qidTest], undefined, logUnit);
+      tx.executeSql(KNOWN_BOOKMARKED_CARD_SQL, [record.qidTest], undefined, logCard);
+    }
     const known = completed + 1;
     setCompleted('flash', uid, known);
     setBar('flash', uid, barWidth(known, total));

@@ -7,6 +7,7 @@ import { windowDialogs } from './dialogs.ts';
 import { fetchClient } from './http.ts';
 import { localStorageStore } from './kv.ts';
 import type { Platform } from './platform.ts';
+import { browserShare } from './share.ts';
 import { windowTimers } from './timers.ts';
 
 export function browserPlatform(options: { databaseAsset: string; onDatabaseHeldElsewhere: () => void }): Platform {
@@ -19,6 +20,7 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     random: Math.random,
     now: () => new Date(),
     device: browserDevice(),
+    share: browserShare(),
     async requestPersistentStorage() {
       try {
         const granted = (await navigator.storage?.persist?.()) ?? false;

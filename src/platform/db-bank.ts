@@ -14,9 +14,12 @@ export interface BankStamp {
 export const SERVER_QID_START = 1_000_000;
 export const BOOKMARK_UNIT_UID = 50;
 
-/** Our own tables: the four study tables keep exactly their columns. Old files lack these two. */
+/**
+ * Our own tables: the four study tables keep exactly their columns. Old files lack these two.
+ * `shipped_revision` is the app build whose shipped file was last compared with this one.
+ */
 export const OWN_TABLES_SQL = `
-CREATE TABLE IF NOT EXISTS bank_meta (version INTEGER NOT NULL, content_hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS bank_meta (version INTEGER NOT NULL, content_hash TEXT NOT NULL, shipped_revision TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
 
 /** Every unit counter as a recount of its rows, so that it is true whatever happened before. */
@@ -55,10 +58,10 @@ DELETE FROM main.unit WHERE uid NOT IN (SELECT uid FROM bank.unit) AND uid NOT I
 DELETE FROM main.bank_meta;
 INSERT INTO main.bank_meta (version, content_hash) SELECT version, content_hash FROM bank.bank_meta;`;
 
-/** The stamp of an open database; a file from before stamps existed is version 0. */
-export function readStamp(db: Oo1Db): BankStamp {
+/** The stamp of an open (or attached) database; a file from before stamps existed is version 0. */
+export function readStamp(db: Oo1Db, schema = 'main'): BankStamp {
   try {
-    const row = db.selectObjects('SELECT version, content_hash FROM bank_meta LIMIT 1')[0];
+    const row = db.selectObjects(`SELECT version, content_hash FROM ${schema}.bank_meta LIMIT 1`)[0];
     if (row && typeof row['version'] === 'number' && typeof row['content_hash'] === 'string') {
       return { version: row['version'], contentHash: row['content_hash'] };
     }
@@ -97,6 +100,40 @@ export function attachBytes(sqlite3: Deserializer, db: Oo1Db, schema: string, by
   if (rc !== 0) {
     db.exec(`DETACH DATABASE ${schema}`);
     throw new Error(`could not load the shipped bank (sqlite code ${rc})`);
+  }
+}
+
+/** The stamp a database file's bytes carry. */
+export function stampOfBytes(sqlite3: Deserializer, db: Oo1Db, bytes: Uint8Array): BankStamp {
+  attachBytes(sqlite3, db, 'shipped', bytes);
+  try {
+    return readStamp(db, 'shipped');
+  } finally {
+    db.exec('DETACH DATABASE shipped');
+  }
+}
+
+/** The app build whose shipped file this one was last compared with ('' for none). */
+export function checkedRevision(db: Oo1Db): string {
+  try {
+    return String(db.selectObjects('SELECT shipped_revision FROM bank_meta LIMIT 1')[0]?.['shipped_revision'] ?? '');
+  } catch {
+    return '';
+  }
+}
+
+export function markChecked(db: Oo1Db, revision: string): void {
+  runWith(db, 'UPDATE bank_meta SET shipped_revision = ?', [revision]);
+}
+
+/** Runs one statement with bound values. */
+export function runWith(db: Oo1Db, sql: string, params: (number | string | null)[]): void {
+  const stmt = db.prepare(sql);
+  try {
+    stmt.bind(params);
+    stmt.step();
+  } finally {
+    stmt.finalize();
   }
 }
 

@@ -3,7 +3,16 @@
 // Written against a small pool interface so that tests can run it on the real engine in memory.
 
 import { log } from '../lib/log.ts';
-import { isNewerBank, mergeBank, OWN_TABLES_SQL, readStamp, type BankStamp, type Deserializer } from './db-bank.ts';
+import {
+  checkedRevision,
+  isNewerBank,
+  markChecked,
+  mergeBank,
+  OWN_TABLES_SQL,
+  readStamp,
+  stampOfBytes,
+  type Deserializer,
+} from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { OpenOutcome } from './db-protocol.ts';
 import { applySalvage, healthProblem, salvageFromText, salvageProgress, salvageToText } from './db-salvage.ts';
@@ -27,9 +36,9 @@ export interface Pool {
   openDb(name: string): Oo1Db;
 }
 
-/** The database file the app ships, and the stamp beside it (small, read at every launch). */
+/** The database file this build of the app ships; `revision` names it without reading it. */
 export interface ShippedBank {
-  stamp(): Promise<BankStamp>;
+  revision: string;
   bytes(): Promise<Uint8Array>;
 }
 
@@ -55,6 +64,7 @@ export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: 
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   if (!pool.getFileNames().includes(DB_FILE)) {
     const db = await importVerified(pool, await deps.shipped.bytes());
+    markChecked(db, deps.shipped.revision);
     // A rebuild killed after the damaged file went still has its progress to put back.
     const recovered = await putBackSalvage(deps, db);
     return { db, imported: true, recovered };
@@ -142,6 +152,7 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
   pool.unlink(DB_FILE);
   const db = await importVerified(pool, fresh);
+  markChecked(db, deps.shipped.revision);
   if (kept) {
     await putBackSalvage(deps, db);
   } else {
@@ -154,19 +165,25 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   return db;
 }
 
+/** Compares the phone's bank with the one this build ships, once per build, and merges a newer one in. */
 async function mergeIfNewer(deps: OpenDeps, db: Oo1Db): Promise<void> {
-  let shipped: BankStamp;
+  const { revision } = deps.shipped;
+  if (checkedRevision(db) === revision) return;
+  let bytes: Uint8Array;
   try {
-    shipped = await deps.shipped.stamp();
+    bytes = await deps.shipped.bytes();
   } catch (error) {
-    log('the shipped bank stamp could not be read; no upgrade this launch:', error);
+    log('the shipped database could not be read; no upgrade this launch:', error);
     return;
   }
-  const phone = readStamp(db);
-  if (!isNewerBank(shipped, phone)) return;
   try {
-    mergeBank(deps.sqlite3, db, await deps.shipped.bytes());
-    log(`bank upgraded from version ${phone.version} to ${shipped.version}`);
+    const shipped = stampOfBytes(deps.sqlite3, db, bytes);
+    const phone = readStamp(db);
+    if (isNewerBank(shipped, phone)) {
+      mergeBank(deps.sqlite3, db, bytes);
+      log(`bank upgraded from version ${phone.version} to ${shipped.version}`);
+    }
+    markChecked(db, revision);
   } catch (error) {
     // Rolled back whole: the phone keeps its bank and its progress, and the next launch tries again.
     log('bank upgrade failed:', error);

@@ -1,7 +1,7 @@
 // A damaged database file: how it is found out, and the progress read back from it by qid so that
 // it can be put into a fresh copy of the shipped bank.
 
-import { inTransaction, QUESTION_COLUMNS, RECOUNT_UNITS_SQL, SERVER_QID_START } from './db-bank.ts';
+import { inTransaction, QUESTION_COLUMNS, RECOUNT_UNITS_SQL, runWith as run, SERVER_QID_START } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 
 /** The columns the study screens read and write; a file without them cannot be used. */
@@ -88,16 +88,6 @@ const KEEP_PROGRESS = `UPDATE questions SET viewstatus = max(viewstatus, ?), nti
   WHERE qid = ?`;
 const PUT_SERVER_ROW = `INSERT OR REPLACE INTO questions (${QUESTION_COLUMNS.join(', ')})
   VALUES (${QUESTION_COLUMNS.map(() => '?').join(', ')})`;
-
-function run(db: Oo1Db, sql: string, params: Value[]): void {
-  const stmt = db.prepare(sql);
-  try {
-    stmt.bind(params);
-    stmt.step();
-  } finally {
-    stmt.finalize();
-  }
-}
 
 /** As text, kept outside the database while the damaged file is replaced. */
 export function salvageToText(salvage: Salvage): string {

@@ -1,12 +1,15 @@
 // Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BankStamp, Deserializer } from './db-bank.ts';
+import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
-import { openForensic, type KeptText, type ShippedBank } from './db-open.ts';
+import { openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
+/** The folder the SAH pool keeps its files in: its default for this name. */
+const POOL_DIRECTORY = `.${POOL_NAME}`;
 /** Outside the pool's own folder, which the pool treats as its own. */
 const DAMAGED_COPY = 'forensic-damaged.db';
 const SALVAGE_FILE = 'forensic-salvage.json';
@@ -17,29 +20,6 @@ let capi: Parameters<typeof runStatement>[1] | null = null;
 function openDb(): Oo1Db {
   if (!db) throw new Error('database is not open');
   return db;
-}
-
-async function fetchOk(url: string): Promise<Response> {
-  // Revalidated where no service worker answers, so that a new build's files are not read stale.
-  const response = await fetch(url, { cache: 'no-cache' });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return response;
-}
-
-/** The shipped file is fetched only when it is needed, and at most once; its stamp at every launch. */
-function shippedBank(assetUrl: string): ShippedBank {
-  let bytes: Promise<Uint8Array> | null = null;
-  return {
-    async stamp() {
-      const stamp = (await (await fetchOk(`${assetUrl}.json`)).json()) as Partial<BankStamp>;
-      if (typeof stamp.version !== 'number' || typeof stamp.contentHash !== 'string') throw new Error('malformed bank stamp');
-      return { version: stamp.version, contentHash: stamp.contentHash };
-    },
-    bytes() {
-      bytes ??= fetchOk(assetUrl).then(async (response) => new Uint8Array(await response.arrayBuffer()));
-      return bytes;
-    },
-  };
 }
 
 async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
@@ -72,6 +52,10 @@ const salvageFile: KeptText = {
 
 const engine: Engine = {
   async open(assetUrl) {
+    const shipped = () => loadShippedDatabase(assetUrl, SHIPPED_DB_REVISION);
+    const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
+    // Awaited below; until then a failure must not count as unhandled.
+    early?.catch(() => undefined);
     const sqlite3 = await sqlite3InitModule();
     const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     const pool = {
@@ -82,11 +66,12 @@ const engine: Engine = {
       unlink: (name: string) => vfs.unlink(name),
       openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
     };
+    let bytes = early;
     const opened = await openForensic({
       pool,
-      shipped: shippedBank(assetUrl),
+      shipped: { revision: SHIPPED_DB_REVISION, bytes: () => (bytes ??= shipped()) },
       sqlite3: sqlite3 as unknown as Deserializer,
-      keepDamaged: (bytes) => writeFile(DAMAGED_COPY, bytes),
+      keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
       salvage: salvageFile,
     });
     db = opened.db;

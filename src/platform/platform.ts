@@ -5,6 +5,7 @@ import type { Device } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
+import type { Share } from './share.ts';
 import type { Timers } from './timers.ts';
 
 export interface OpenedDatabase {
@@ -32,6 +33,7 @@ export interface Platform {
   random: () => number;
   now: () => Date;
   device: Device;
+  share: Share;
   /** Asks the browser to keep our storage under pressure; true when it agreed. */
   requestPersistentStorage(): Promise<boolean>;
 }

@@ -70,20 +70,36 @@ export function explanationBlock(record: QuestionRecord): SafeHtml {
     <div class="explanation">${trusted(record.exp)}</div></div>`;
 }
 
+function bookmarkLook(marked: boolean) {
+  return marked
+    ? { icon: 'img/icon/bookmarked.png', label: 'Remove bookmark', pressed: 'true' }
+    : { icon: 'img/icon/bookmark.png', label: 'Bookmark', pressed: 'false' };
+}
+
 /** Flag, bookmark and share, each carrying the question's id; `null` gives the empty bar. */
 export function footerActionBar(record: QuestionRecord | null): SafeHtml {
   if (!record) return html`<footer class="action-bar"></footer>`;
   const id = record.qidTest;
-  const marked = record.bookmarkVal === 1;
+  const look = bookmarkLook(record.bookmarkVal === 1);
   return html`<footer class="action-bar">
     <button type="button" class="action-icon" data-tap="${FLAG_TAP}" idval="${id}" aria-label="Flag for review">
       <img src="img/icon/flag2.png" alt="" width="32" height="32" /></button>
-    <button type="button" class="action-icon" data-tap="${BOOKMARK_TAP}" idval="${id}" aria-label="${marked ? 'Remove bookmark' : 'Bookmark'}"
-      aria-pressed="${marked ? 'true' : 'false'}">
-      <img src="${marked ? 'img/icon/bookmarked.png' : 'img/icon/bookmark.png'}" alt="" width="32" height="32" /></button>
+    <button type="button" class="action-icon" data-tap="${BOOKMARK_TAP}" idval="${id}" aria-label="${look.label}"
+      aria-pressed="${look.pressed}">
+      <img src="${look.icon}" alt="" width="32" height="32" /></button>
     <button type="button" class="action-icon" data-tap="${SHARE_TAP}" idval="${id}" aria-label="Share on WhatsApp">
       <img src="img/icon/whatsapp.png" alt="" width="32" height="32" /></button>
   </footer>`;
+}
+
+/** Swaps the bookmark icon of the question on screen, in place: the screen is not written again. */
+export function showBookmarkState(qid: number, marked: boolean): void {
+  const look = bookmarkLook(marked);
+  for (const button of document.querySelectorAll<HTMLElement>(`[data-tap="${BOOKMARK_TAP}"][idval="${qid}"]`)) {
+    button.setAttribute('aria-label', look.label);
+    button.setAttribute('aria-pressed', look.pressed);
+    button.querySelector('img')?.setAttribute('src', look.icon);
+  }
 }
 
 /** Every question screen shows its text at the app's font size, whatever its markup says. */

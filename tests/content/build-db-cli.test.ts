@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,14 +57,16 @@ describe('build-db', () => {
     expect(existsSync(outFile)).toBe(false);
   }, CLI_TIMEOUT_MS);
 
-  test('a clean bank is written, creating the folder, with its stamp beside it and a one-line summary', async () => {
+  test('a clean bank is written, creating the folder, with its stamp and a one-line summary', async () => {
     await writeFile(path.join(unitsDir, '01-alpha.json'), JSON.stringify(alphaUnit()));
     const { code, stdout, stderr } = run(outFile, '--units', unitsDir, '--bank-version', '7');
     expect(stderr).toBe('');
     expect(code).toBe(0);
     const size = statSync(outFile).size;
     expect(stdout).toBe(`built ${outFile}: bank version 7, 1 units, 1 questions released, 1 hidden, 1 cards, ${size} bytes\n`);
-    expect(JSON.parse(readFileSync(`${outFile}.json`, 'utf8'))).toEqual({ version: 7, contentHash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const db = new Database(outFile, { readonly: true });
+    expect(db.prepare('SELECT version, content_hash FROM bank_meta').all()).toEqual([{ version: 7, content_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    db.close();
   }, CLI_TIMEOUT_MS);
 
   test.each([

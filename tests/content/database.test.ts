@@ -27,7 +27,7 @@ const TABLES: Record<string, [column: string, type: string, pk: number][]> = {
     ['totalqf', 'INTEGER', 0], ['completedf', 'INTEGER', 0], ['totalreal', 'INTEGER', 0], ['order_unit', 'INTEGER', 0],
   ],
   // The app's own: the bank's stamp and the durable copy of the key-value store.
-  bank_meta: [['version', 'INTEGER', 0], ['content_hash', 'TEXT', 0]],
+  bank_meta: [['version', 'INTEGER', 0], ['content_hash', 'TEXT', 0], ['shipped_revision', 'TEXT', 0]],
   kv_mirror: [['key', 'TEXT', 1], ['value', 'TEXT', 0]],
 };
 
@@ -160,7 +160,7 @@ describe('rows', () => {
   });
 
   test('the file carries the bank version and a content hash that only the content moves', () => {
-    expect(all('SELECT * FROM bank_meta')).toEqual([{ version: 3, content_hash: contentHash(bank) }]);
+    expect(all('SELECT * FROM bank_meta')).toEqual([{ version: 3, content_hash: contentHash(bank), shipped_revision: '' }]);
     const reordered = { ...bank, units: [...bank.units].reverse() };
     expect(contentHash(reordered)).toBe(contentHash(bank));
     const [first, ...rest] = bank.units;

@@ -1,13 +1,14 @@
 // Progress read back after a real relaunch: close the page, open the app again in the same profile.
 
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadBank } from '../../content/tools/bank.ts';
-import { buildStampedDatabase } from '../../content/tools/database.ts';
+import { buildDatabase } from '../../content/tools/database.ts';
 import { PERSIST_REFUSED_LINE, RECOVERED_MESSAGE } from '../../src/app/storage-notices.ts';
 import { RECOUNT_UNITS_SQL } from '../../src/platform/db-bank.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
@@ -18,6 +19,7 @@ import {
   plantPoolOfOne,
   readPhoneDatabase,
 } from './phone-storage.ts';
+import { precompressFile } from '../../scripts/precompress.ts';
 import { DIST, openApp, useAppSession, type AppPage } from './support.ts';
 
 const session = useAppSession();
@@ -132,7 +134,8 @@ describe('a real relaunch', () => {
     await openMode(app.page, 'Practice Mode');
     await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
     await answerShown(app.page, answers, true);
-    await expect.poll(() => figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+    await practiceListAgain(app.page);
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
 
     app = await relaunch(app);
     await openMode(app.page, 'Practice Mode');
@@ -169,9 +172,9 @@ describe('a damaged database file', () => {
     await app.page.locator('#pg4 .option-row').first().waitFor();
     await app.page.screenshot({ path: 'test-results/recovered-practice.png' });
     await app.page.close();
-    const kept = await opfsRootNames(session.context, session.server.url);
-    expect(kept).toContain('forensic-damaged.db');
-    expect(kept).not.toContain('forensic-salvage.json');
+    const aside = await opfsRootNames(session.context, session.server.url);
+    expect(aside).toContain('forensic-damaged.db');
+    expect(aside).not.toContain('forensic-salvage.json');
   });
 });
 
@@ -179,12 +182,22 @@ describe('a new bank on a phone with progress', () => {
   let root = '';
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'forensic-banks-'));
+    // Each app build names its shipped file by a revision; two builds of the app, one bank each.
+    const builtRevision = createHash('sha256').update(readFileSync('public/forensic.db')).digest('hex').slice(0, 16);
     for (const [name, dir, version] of [['v1', BANK_V1_DIR, 1], ['v2', BANK_V2_DIR, 2]] as const) {
       const target = join(root, name);
       cpSync(DIST, target, { recursive: true });
-      const { bytes, stamp } = await buildStampedDatabase(await loadBank(dir), version);
+      const bytes = await buildDatabase(await loadBank(dir), version);
       writeFileSync(join(target, 'forensic.db'), bytes);
-      writeFileSync(join(target, 'forensic.db.json'), JSON.stringify(stamp));
+      await precompressFile(join(target, 'forensic.db'));
+      const revision = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      const assets = join(target, 'assets');
+      const stamped = readdirSync(assets).filter((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes(builtRevision));
+      expect(stamped.length).toBeGreaterThan(0);
+      for (const file of stamped) {
+        writeFileSync(join(assets, file), readFileSync(join(assets, file), 'utf8').replaceAll(builtRevision, revision));
+        await precompressFile(join(assets, file));
+      }
     }
     // The v1 file as a phone part-way through it would hold it, counters true.
     const profile = new Database(join(root, 'v1', 'forensic.db'));
@@ -212,6 +225,10 @@ describe('a new bank on a phone with progress', () => {
 
     await session.server.stop();
     await session.restartServer({ staticDir: join(root, 'v2') });
+    // The two builds share their file names; a real new build's would differ, so none of the first is kept.
+    const blank = await context.newPage();
+    await (await context.newCDPSession(blank)).send('Network.clearBrowserCache');
+    await blank.close();
     app = await openApp(context, session.server.url);
     await openMode(app.page, 'Practice Mode');
     expect(await Promise.all([1, 2, 3, 50].map((uid) => figureOf(app.page, uid)))).toEqual([

@@ -10,14 +10,10 @@ type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
 let sqlite3: Sqlite3;
 let v1: Uint8Array;
 let v2: Uint8Array;
-let stampV2: { version: number; contentHash: string };
 
 beforeAll(async () => {
   sqlite3 = await loadSqlite();
   [v1, v2] = await Promise.all([bankBytes(BANK_V1_DIR, 1), bankBytes(BANK_V2_DIR, 2)]);
-  const probe = new MemoryPool(sqlite3);
-  await probe.importDb('/v2', v2);
-  stampV2 = readStamp(probe.openDb('/v2'));
 });
 
 beforeEach(() => {
@@ -26,8 +22,8 @@ beforeEach(() => {
 
 function harness(
   pool: MemoryPool,
-  shippedBytes: Uint8Array,
-  stamp: () => Promise<{ version: number; contentHash: string }>,
+  shippedBytes: Uint8Array | Error,
+  revision = 'build-2',
   aside: { text: string | null } = { text: null },
 ) {
   const kept: Uint8Array[] = [];
@@ -36,10 +32,10 @@ function harness(
     pool,
     sqlite3: sqlite3 as unknown as OpenDeps['sqlite3'],
     shipped: {
-      stamp,
+      revision,
       bytes: () => {
         fetches.bytes += 1;
-        return Promise.resolve(shippedBytes);
+        return shippedBytes instanceof Error ? Promise.reject(shippedBytes) : Promise.resolve(shippedBytes);
       },
     },
     keepDamaged: (bytes) => {
@@ -83,7 +79,7 @@ const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, s
 describe('first launch', () => {
   test('a pool left short by a killed first launch gets the room the database and its journal need', async () => {
     const pool = new MemoryPool(sqlite3, 1);
-    const { deps } = harness(pool, v1, () => Promise.resolve(stampV2));
+    const { deps } = harness(pool, v1);
     const opened = await openForensic(deps);
     expect(pool.capacity).toBeGreaterThanOrEqual(POOL_CAPACITY);
     expect(opened).toMatchObject({ imported: true, recovered: false });
@@ -92,7 +88,7 @@ describe('first launch', () => {
   test('an import cut short is found out and done again before the file is used', async () => {
     const pool = new MemoryPool(sqlite3);
     pool.cutImports = 1;
-    const { deps } = harness(pool, v1, () => Promise.resolve(stampV2));
+    const { deps } = harness(pool, v1);
     const { db } = await openForensic(deps);
     expect(pool.files.get(DB_FILE)?.length).toBe(v1.length);
     expect(healthProblem(db)).toBeNull();
@@ -102,32 +98,42 @@ describe('first launch', () => {
   test('an import that keeps failing fails the open instead of leaving a broken file', async () => {
     const pool = new MemoryPool(sqlite3);
     pool.cutImports = 2;
-    const { deps } = harness(pool, v1, () => Promise.resolve(stampV2));
+    const { deps } = harness(pool, v1);
     await expect(openForensic(deps)).rejects.toThrow(/could not be imported/);
     expect(pool.getFileNames()).toEqual([]);
   });
 });
 
 describe('a later launch', () => {
-  test('a newer shipped bank is merged in; the same one is not fetched at all', async () => {
+  test('a newer shipped bank is merged in; later launches of the same build do not read the shipped file', async () => {
     const pool = await phonePool();
-    const newer = harness(pool, v2, () => Promise.resolve(stampV2));
+    const newer = harness(pool, v2);
     const { db, imported } = await openForensic(newer.deps);
     expect(imported).toBe(false);
     expect(readStamp(db).version).toBe(2);
     expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
 
     pool.relaunch();
-    const same = harness(pool, v2, () => Promise.resolve(stampV2));
+    const same = harness(pool, v2);
     await openForensic(same.deps);
     expect(same.fetches.bytes).toBe(0);
   });
 
-  test('without a readable stamp the phone keeps its bank and starts', async () => {
+  test('a new build with the same bank merges nothing; one whose shipped file cannot be read starts on the phone\'s bank', async () => {
     const pool = await phonePool();
-    const { deps } = harness(pool, v2, () => Promise.reject(new Error('offline')));
-    const { db } = await openForensic(deps);
-    expect(readStamp(db).version).toBe(1);
+    const same = harness(pool, v1);
+    const { db } = await openForensic(same.deps);
+    expect(same.fetches.bytes).toBe(1);
+    expect(select(db, 'SELECT ntimesprac FROM questions WHERE qid = 1002')).toEqual([{ ntimesprac: 0 }]);
+
+    pool.relaunch();
+    const offline = harness(pool, new Error('offline'), 'build-3');
+    const { db: again } = await openForensic(offline.deps);
+    expect(readStamp(again).version).toBe(1);
+    pool.relaunch();
+    // Once it can be read, the same build compares again.
+    const { db: third } = await openForensic(harness(pool, v2, 'build-3').deps);
+    expect(readStamp(third).version).toBe(2);
   });
 });
 
@@ -141,7 +147,7 @@ describe('a damaged file', () => {
   ] as const)('%s: a fresh bank, a copy of the damage kept, and what can be read back put in', async (_kind, damage, keepsAll) => {
     const pool = await phonePool(damage);
     const damagedBytes = pool.files.get(DB_FILE)?.slice();
-    const { deps, kept } = harness(pool, v1, () => Promise.resolve(stampV2));
+    const { deps, kept } = harness(pool, v1);
     const { db, recovered } = await openForensic(deps);
     expect(recovered).toBe(true);
     expect(healthProblem(db)).toBeNull();
@@ -169,11 +175,11 @@ describe('a damaged file', () => {
     const pool = await phonePool(overwriteRoot('unit'));
     const aside = { text: null as string | null };
     pool.cutImports = 2;
-    await expect(openForensic(harness(pool, v1, () => Promise.resolve(stampV2), aside).deps)).rejects.toThrow();
+    await expect(openForensic(harness(pool, v1, 'build-2', aside).deps)).rejects.toThrow();
     expect(pool.getFileNames()).toEqual([]);
     expect(aside.text).not.toBeNull();
 
-    const { db, recovered } = await openForensic(harness(pool, v1, () => Promise.resolve(stampV2), aside).deps);
+    const { db, recovered } = await openForensic(harness(pool, v1, 'build-2', aside).deps);
     expect(recovered).toBe(true);
     expect(aside.text).toBeNull();
     expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
@@ -184,7 +190,7 @@ describe('a damaged file', () => {
     const pool = await phonePool();
     pool.openDb(DB_FILE).exec('DROP TABLE flagquestion');
     pool.relaunch();
-    const { deps } = harness(pool, v1, () => Promise.resolve(stampV2));
+    const { deps } = harness(pool, v1);
     const { db, recovered } = await openForensic(deps);
     expect(recovered).toBe(true);
     expect(select(db, 'SELECT ntimesprac FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0 }]);

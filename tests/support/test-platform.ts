@@ -32,6 +32,14 @@ export interface TestPlatformOptions {
   opened?: { imported?: boolean; recovered?: boolean };
   /** The browser's answer to the request for persistent storage. */
   persistGranted?: boolean;
+  /** The error text every share reports; by default shares succeed. */
+  shareError?: string;
+}
+
+export interface SharedText {
+  message: string;
+  image: string | null;
+  link: string;
 }
 
 export const FIXTURE_SCHEMA = `
@@ -45,6 +53,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const timers = manualTimers();
   const requests: URL[] = [];
   const respond: Responder = options.respond ?? (() => new Error('offline'));
+  const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
   let mem: MemoryDatabase | null = options.database ?? null;
   if (!mem && options.databaseBytes) {
@@ -77,6 +86,12 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
       onDeviceReady: (ready) => (readyListener = ready),
     },
     requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
+    share: {
+      toWhatsApp(message, image, link, onFailure) {
+        shared.push({ message, image, link });
+        if (options.shareError !== undefined) onFailure(options.shareError);
+      },
+    },
   };
   installPlatform(platform);
   // Flows started without start-up find the database where start-up would have put it.
@@ -86,6 +101,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     dialogs,
     timers,
     requests,
+    shared,
     mem,
     fireDeviceReady: () => readyListener?.(),
   };
