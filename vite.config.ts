@@ -33,7 +33,8 @@ export default defineConfig({
   plugins: [
     inlineFavicon(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits: it never reloads a page in use (see src/platform/offline.ts).
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Forensic Medicine Quiz',
@@ -56,7 +57,7 @@ export default defineConfig({
         // inlined in index.html.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'icons/icon.svg', 'img/icon/favicon.png'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-        skipWaiting: true,
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',

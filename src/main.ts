@@ -1,11 +1,12 @@
 // Wires the browser platform to the app and starts it on the page's load event.
 
-import { bindHomeTaps } from './app/home.ts';
+import { bindHomeTaps, offerNewVersion } from './app/home.ts';
 import { onHashChange, startAtHome } from './app/pages.ts';
 import { onScroll } from './app/scroll-pin.ts';
 import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
 import { bindHeaderTaps } from './app/header.ts';
 import { intQuizApp, started } from './app/startup.ts';
+import { bindStartupFailure } from './app/startup-failure.ts';
 import { bindRegistration } from './account/registration.ts';
 import { bindPractice } from './practice/practice-session.ts';
 import { bindFlash } from './flash/flash-session.ts';
@@ -42,6 +43,7 @@ installPlatform(
 bindTaps();
 bindHeaderTaps();
 bindHomeTaps();
+bindStartupFailure();
 bindRegistration();
 bindQuestionView();
 bindPractice();
@@ -60,4 +62,4 @@ startAtHome();
 if (document.readyState === 'complete') intQuizApp();
 else window.addEventListener('load', intQuizApp, { once: true });
 // After the first screen, so that its precache does not share a slow link with the first screen's files.
-void started.then(registerServiceWorker);
+void started.then(() => registerServiceWorker(offerNewVersion));

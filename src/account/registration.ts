@@ -14,6 +14,11 @@ import { checkEmail, checkName, checkPassword } from './registration-checks.ts';
 export const REGISTER_TAP = 'register';
 export const NOT_NOW_TAP = 'not-now';
 
+// A refusal is never silent: the form stays as typed and says why.
+export const ALREADY_REGISTERED = 'This email id is already registered with a different password.';
+export const NOT_ACCEPTED = 'The server did not accept this registration. Please check your details and try again.';
+export const NOT_SENT = 'Could not reach the server. Please check your internet connection and try again.';
+
 const FIELDS = [
   { id: 'regName', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', check: checkName },
   { id: 'regEmail', type: 'email', placeholder: 'Enter Your Email id', autocomplete: 'email', check: checkEmail },
@@ -25,6 +30,7 @@ export function showRegisterPage(): void {
     'pg2',
     html`${headerBar({ menu: false })}
       <main class="register">
+        <h1 class="visually-hidden">Register</h1>
         <form class="register-form" novalidate>
           ${FIELDS.map(
             (field) => html`<div class="field">
@@ -37,6 +43,7 @@ export function showRegisterPage(): void {
             <button type="button" class="action-button" data-tap="${REGISTER_TAP}">Register</button>
             <button type="button" class="action-button secondary" data-tap="${NOT_NOW_TAP}">Not Now</button>
           </div>
+          <p class="register-status" id="regStatus" role="alert"></p>
         </form>
         <p class="register-note">The Above Credentials will be used to give access to our online web-portal. </p>
         <p class="register-note">We never SPAM our users</p>
@@ -48,8 +55,14 @@ function input(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
 
+function showStatus(message: string): void {
+  const line = document.getElementById('regStatus');
+  if (line) line.textContent = message;
+}
+
 export function registerUser(): void {
   let allPass = true;
+  showStatus('');
   for (const field of FIELDS) {
     const message = field.check(input(field.id)?.value ?? '');
     const line = document.getElementById(`${field.id}Error`);
@@ -68,11 +81,15 @@ export function registerUser(): void {
       ['appid', appId],
     ],
     (answer) => acceptRegistration(answer, name, email),
+    (error) => showStatus(error.status === null ? NOT_SENT : NOT_ACCEPTED),
   );
 }
 
 function acceptRegistration(answer: Answer, name: string, email: string): void {
-  if (answer['Success'] !== 'Register') return log('registration not accepted:', String(answer['Success']));
+  if (answer['Success'] !== 'Register') {
+    log('registration not accepted:', String(answer['Success']));
+    return showStatus(answer['Success'] === 'Exists' ? ALREADY_REGISTERED : NOT_ACCEPTED);
+  }
   const regDate = String(answer['regDate']);
   const { kv } = platform();
   kv.set('userid', String(answer['userid']));

@@ -1,6 +1,6 @@
 // The home screen: the four modes and, through the header bar, the settings page.
 
-import { html, trusted } from '../lib/html.ts';
+import { html, trusted, type SafeHtml } from '../lib/html.ts';
 import { onTap } from '../lib/taps.ts';
 import { headerBar } from './header.ts';
 import { globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
@@ -9,6 +9,7 @@ import { run } from './state.ts';
 import { persistNotice } from './storage-notices.ts';
 
 export const HOME_MODE_TAP = 'home-mode';
+export const UPDATE_RELOAD_TAP = 'update-reload';
 
 interface ModeButton {
   mode: number;
@@ -32,11 +33,27 @@ export function setModeScreen(mode: number, open: () => void): void {
   modeScreens.set(mode, open);
 }
 
+/** Set once a new version waits: the home screen, where no work is open, offers to take it. */
+let takeNewVersion: (() => void) | null = null;
+
+function updateNotice(): SafeHtml {
+  return html`<p class="update-notice" role="status">A new version is ready — <button type="button" class="update-reload"
+    data-tap="${UPDATE_RELOAD_TAP}">Reload</button></p>`;
+}
+
+export function offerNewVersion(takeOver: () => void): void {
+  const shown = takeNewVersion !== null;
+  takeNewVersion = takeOver;
+  const home = document.querySelector('#pg2 .home');
+  if (home && !shown) home.insertAdjacentHTML('beforebegin', updateNotice().value);
+}
+
 export function showHome(): void {
   writeScreen(
     'pg2',
-    html`${headerBar()}
+    html`${headerBar()}${takeNewVersion ? updateNotice() : null}
       <main class="home">
+        <h1 class="visually-hidden">Home</h1>
         ${MODE_BUTTONS.map(
           (button) => html`<button type="button" class="home-button" data-tap="${HOME_MODE_TAP}" idval="${button.mode}">
             <span class="home-icon">${trusted(button.icon)}</span><span class="home-label">${button.label}</span>${button.mode === NEWS_MODE
@@ -55,4 +72,5 @@ export function bindHomeTaps(): void {
     run.mode = mode;
     modeScreens.get(mode)?.();
   });
+  onTap(UPDATE_RELOAD_TAP, () => takeNewVersion?.());
 }

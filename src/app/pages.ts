@@ -1,9 +1,10 @@
 // Navigation by location hash, the page transition, and the learned-concepts report on reaching home.
 
 import { log } from '../lib/log.ts';
+import { holdTaps } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { updateBadge } from '../server/local-release.ts';
-import { container } from './screen.ts';
+import { container, focusScreen, structureScreen } from './screen.ts';
 import { run, type PageId } from './state.ts';
 
 const PAGE_IDS: readonly PageId[] = ['pg0', 'pg2', 'pg3', 'pg4', 'pg5', 'pg6', 'pg7'];
@@ -14,8 +15,20 @@ function asPageId(id: string): PageId {
   return (PAGE_IDS as readonly string[]).includes(id) ? (id as PageId) : START_PAGE;
 }
 
-function currentHash(): string {
-  return decodeURIComponent(location.hash.replace(/^#/, ''));
+/** The hash without its "#", or null when it is no valid percent-encoding (such a change is ignored). */
+function currentHash(): string | null {
+  try {
+    return decodeURIComponent(location.hash.replace(/^#/, ''));
+  } catch {
+    return null;
+  }
+}
+
+/** Pages that hold a screen no longer of use at times (a test left before its end): a return steps over them. */
+const stepOvers = new Map<string, () => boolean>();
+
+export function stepOverWhen(page: PageId, dead: () => boolean): void {
+  stepOvers.set(page, dead);
 }
 
 export function navigate(page: PageId): void {
@@ -29,7 +42,10 @@ export function goBack(): void {
 }
 
 export function onHashChange(): void {
-  run.newPage = currentHash();
+  const hash = currentHash();
+  if (hash === null) return log('malformed location hash ignored:', location.hash);
+  if (stepOvers.get(hash)?.()) return goBack();
+  run.newPage = hash;
   showPageNew(run.currentPage, run.newPage);
   run.currentPage = run.newPage === '' ? START_PAGE : run.newPage;
 }
@@ -39,11 +55,15 @@ export function showPageNew(oldPage: string, newPageId: string): void {
   const to = container(asPageId(newPageId === '' ? START_PAGE : newPageId));
   if (from !== to) {
     from.classList.add('leaving');
+    // The leaving page reflows as it narrows: no tap counts on it, and the new page settles when shown.
+    holdTaps(from, TRANSITION_MS);
     platform().timers.setTimeout(() => {
       from.classList.remove('leaving');
       from.hidden = true;
       to.hidden = false;
+      holdTaps(to);
       window.scrollTo(0, 0);
+      focusScreen(asPageId(newPageId === '' ? START_PAGE : newPageId));
     }, TRANSITION_MS);
   }
   updateBadge();
@@ -63,6 +83,8 @@ function reportLearnedConcepts(): void {
 /** Shows the start page when the app starts with a hash left over from an earlier visit. */
 export function startAtHome(): void {
   for (const id of PAGE_IDS) container(id).hidden = id !== START_PAGE;
+  // The settings page is static markup: it gets the same landmarks as a written screen.
+  structureScreen(container('pg0'));
   run.currentPage = START_PAGE;
-  if (currentHash() !== '') history.replaceState(null, '', location.pathname + location.search);
+  if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
 }

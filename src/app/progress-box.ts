@@ -26,7 +26,7 @@ export function showfancy(dialogId: string): void {
   const box = part('boxes');
   const dialog = part(dialogId);
   mask.style.width = `${document.documentElement.clientWidth}px`;
-  mask.style.height = `${Math.max(document.documentElement.scrollHeight, window.innerHeight)}px`;
+  mask.style.height = `${window.innerHeight}px`;
   mask.hidden = false;
   fade(mask, [{ opacity: 0 }, { opacity: 1 }], MASK_FADE_IN_MS);
   fade(mask, [{ opacity: 1 }, { opacity: MASK_OPACITY }], MASK_SETTLE_MS, MASK_FADE_IN_MS);
@@ -35,7 +35,8 @@ export function showfancy(dialogId: string): void {
     element.style.height = `${Math.round(window.outerHeight * 0.65)}px`;
     element.style.overflowX = 'hidden';
   }
-  dialog.style.top = `${window.scrollY + DIALOG_TOP_PX}px`;
+  // The box is fixed to the view (styles.css): its top is measured from the view, not the page.
+  box.style.top = `${DIALOG_TOP_PX}px`;
   box.hidden = false;
   dialog.hidden = false;
   fade(box, [{ opacity: 0 }, { opacity: 1 }], BOX_FADE_MS);

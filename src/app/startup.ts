@@ -11,6 +11,7 @@ import { isOnline } from '../server/probe.ts';
 import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS, NOT_SUPPORTED_MESSAGE } from './constants.ts';
 import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
+import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
 import { askForPersistentStorage, RECOVERED_MESSAGE, watchStorageFailures } from './storage-notices.ts';
 import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
@@ -46,20 +47,16 @@ async function openAndLaunch(): Promise<void> {
     const { kv } = platform();
     await restoreMirroredKeys(kv, db);
     installPlatform({ ...platform(), kv: mirroredStore(kv, db) });
-    if (imported) askForPersistentStorage(showHomeAgain);
+    if (imported) askForPersistentStorage();
     mainController();
     if (recovered) platform().dialogs.alert(RECOVERED_MESSAGE);
   } catch (error) {
     log('start-up failed:', error);
+    showStartupFailure();
     platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
   } finally {
     markStarted();
   }
-}
-
-/** Rewrites the home screen if it is the one shown, so that a notice that came later is on it. */
-function showHomeAgain(): void {
-  if (document.querySelector('#pg2 .home')) showHome();
 }
 
 export function mainController(): void {

@@ -24,14 +24,16 @@ export function watchStorageFailures(): void {
   });
 }
 
-/** Asks to keep our storage; a refusal is shown on the home screen (`onRefused` rewrites it). */
-export function askForPersistentStorage(onRefused: () => void): void {
+/** Asks to keep our storage; a refusal is shown on the home screen, now if it is on screen. */
+export function askForPersistentStorage(): void {
   void platform()
     .requestPersistentStorage()
     .then((granted) => {
       if (granted) return;
       persistRefused = true;
-      onRefused();
+      // Added in place: rewriting the screen would make it ignore taps for a moment.
+      const home = document.querySelector('#pg2 .home');
+      if (home && !home.querySelector('.storage-notice')) home.insertAdjacentHTML('beforeend', persistNotice()?.value ?? '');
     });
 }
 

@@ -8,13 +8,21 @@ import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { fillCard, QUESTION_SQL, setPracticeQuesParam } from '../store/question-record.ts';
 import { cardFront, FLASH_TAPS, foundBack, foundCard, resultList, type FoundCard } from './flash-views.ts';
-import { containsPattern, isTooShort, LIKE_ESCAPE, searchWords, TOO_SHORT_MESSAGE, wordsToMatch } from './search-words.ts';
+import {
+  containsPattern,
+  isTooShort,
+  LIKE_ESCAPE,
+  plainQuotesColumn,
+  searchWords,
+  TOO_SHORT_MESSAGE,
+  wordsToMatch,
+} from './search-words.ts';
 
 export const NO_RESULT_ONE_WORD = 'Sorry No Results Found';
 export const NO_RESULT_WORDS = 'No Result Founds';
 
 const SEARCH_SQL = 'SELECT qid, question FROM questions WHERE flash = 1';
-const WORD_CONDITION = ` AND question LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+const WORD_CONDITION = ` AND ${plainQuotesColumn('question')} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 
 function showResults(cards: readonly FoundCard[]): void {
   const inPlace = run.currentPage === 'pg7';
@@ -103,8 +111,8 @@ let keysBound: Document | null = null;
 export function bindFlashSearch(doc: Document = document): void {
   onTap(FLASH_TAPS.search, () => searchFlash(searchText()));
   onTap(FLASH_TAPS.result, (_control, idval) => showOneFlash(Number(idval)));
-  onTap(FLASH_TAPS.turnFound, () => viewOneFlash());
-  onTap(FLASH_TAPS.frontAgain, () => showFrontAgain());
+  onTap(FLASH_TAPS.turnFound, () => viewOneFlash(), { advances: true });
+  onTap(FLASH_TAPS.frontAgain, () => showFrontAgain(), { advances: true });
   onTap(FLASH_TAPS.back, () => goBack());
   if (keysBound === doc) return;
   keysBound = doc;

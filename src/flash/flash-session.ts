@@ -101,7 +101,7 @@ const KNOWN_BOOKMARKED_UNIT_SQL = `UPDATE unit SET completedf = completedf + 1 W
   AND EXISTS (SELECT 1 FROM questions WHERE qid = ? AND flash = 1 AND bookmark = 1 AND ntimesbookmark <> 0)`;
 const KNOWN_BOOKMARKED_CARD_SQL = 'UPDATE questions SET ntimesbookmark = 0 WHERE qid = ? AND bookmark = 1';
 
-/** A known card leaves the pool of the session's kind; the figures move as the write starts. */
+/** A known card leaves the pool of the session's kind; the figures move at once, the write follows. */
 function recordKnown(completed: number, total: number): void {
   const record = run.practiceQ;
   const mode = run.mode;
@@ -124,10 +124,11 @@ function recordKnown(completed: number, total: number): void {
       tx.executeSql(KNOWN_BOOKMARKED_UNIT_SQL, [uid, record.qidTest], undefined, logUnit);
       tx.executeSql(KNOWN_BOOKMARKED_CARD_SQL, [record.qidTest], undefined, logCard);
     }
-    const known = completed + 1;
-    setCompleted('flash', uid, known);
-    setBar('flash', uid, barWidth(known, total));
   });
+  // At once, not when the write's turn comes: the next tap (a bookmark removed) must see the card counted.
+  const known = completed + 1;
+  setCompleted('flash', uid, known);
+  setBar('flash', uid, barWidth(known, total));
 }
 
 export function practiceOneQuestionNextFlash(status: number): void {
@@ -162,15 +163,6 @@ export function resetUnitFlash(uid: number): void {
   });
 }
 
-/** One answer per card: a second tap before the next front arrives would count the card twice. */
-function answerOnce(control: HTMLElement, status: number): void {
-  const controls = control.closest('.card-controls');
-  if (!controls || controls.classList.contains('answered')) return;
-  controls.classList.add('answered');
-  for (const button of controls.querySelectorAll('button')) button.disabled = true;
-  practiceOneQuestionNextFlash(status);
-}
-
 export function bindFlash(): void {
   setModeScreen(FLASH_MODE, flashMode);
   onTap(FLASH_TAPS.start, (_control, idval) => {
@@ -182,7 +174,7 @@ export function bindFlash(): void {
     practiceUnitFlash('bookmarks');
   });
   onTap(FLASH_TAPS.reset, (_control, idval) => resetUnitFlash(Number(idval)));
-  onTap(FLASH_TAPS.turn, () => explainPracticeFlash());
-  onTap(FLASH_TAPS.knew, (control) => answerOnce(control, KNEW));
-  onTap(FLASH_TAPS.didNotKnow, (control) => answerOnce(control, DID_NOT_KNOW));
+  onTap(FLASH_TAPS.turn, () => explainPracticeFlash(), { advances: true });
+  onTap(FLASH_TAPS.knew, () => practiceOneQuestionNextFlash(KNEW), { advances: true });
+  onTap(FLASH_TAPS.didNotKnow, () => practiceOneQuestionNextFlash(DID_NOT_KNOW), { advances: true });
 }

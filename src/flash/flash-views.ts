@@ -39,7 +39,7 @@ export interface SessionFigures {
 
 export function searchBar(): SafeHtml {
   // The slot keeps the bar's height in the flow when the bar pins, so the page does not jump.
-  return html`<div class="search-slot"><div class="search-bar" role="search">
+  return html`<h1 class="visually-hidden">Flash Cards</h1><div class="search-slot"><div class="search-bar" role="search">
     <input type="search" class="search-input" placeholder="${SEARCH_PLACEHOLDER}" aria-label="${SEARCH_PLACEHOLDER}"
       enterkeyhint="search" autocomplete="off" />
     <button type="button" class="search-icon" data-tap="${FLASH_TAPS.search}" aria-label="Search">

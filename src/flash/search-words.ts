@@ -21,9 +21,26 @@ export function escapeLike(word: string): string {
   return word.replace(/[\\%_]/g, (ch) => LIKE_ESCAPE + ch);
 }
 
-/** Containment anywhere in the text. */
+/** Curly quotes and apostrophes and the plain ones they match: both the typed word and the card's text are made plain. */
+const QUOTE_FORMS: ReadonlyArray<readonly [curly: string, plain: string]> = [
+  ['\u2018', "'"],
+  ['\u2019', "'"],
+  ['\u201c', '"'],
+  ['\u201d', '"'],
+];
+
+export function plainQuotes(text: string): string {
+  return QUOTE_FORMS.reduce((plain, [curly, straight]) => plain.replaceAll(curly, straight), text);
+}
+
+/** The column as SQL with the same forms made plain; fixed literals only, no typed text. */
+export function plainQuotesColumn(column: string): string {
+  return QUOTE_FORMS.reduce((sql, [curly, straight]) => `replace(${sql}, '${curly}', '${straight.replaceAll("'", "''")}')`, column);
+}
+
+/** Containment anywhere in the text, quotes in either form. */
 export function containsPattern(word: string): string {
-  return `%${escapeLike(word)}%`;
+  return `%${escapeLike(plainQuotes(word))}%`;
 }
 
 /** An empty word is contained in every text, so only the others need a test. */

@@ -60,11 +60,13 @@ export class ChannelDatabase implements Database {
 
   transaction(work: (tx: SqlTransaction) => void, onError?: (error: Error) => void, onComplete?: () => void): void {
     this.waiting.push({ work, onError, onComplete });
-    if (!this.running) void this.pump();
+    if (this.running) return;
+    // Always later, idle or busy: no caller may see its work run inside this call.
+    this.running = true;
+    queueMicrotask(() => void this.pump());
   }
 
   private async pump(): Promise<void> {
-    this.running = true;
     for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
       await this.runTransaction(next);
     }

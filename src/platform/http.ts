@@ -9,6 +9,8 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly url: string,
+    /** The HTTP status of an error answer; null when no answer came. */
+    readonly status: number | null = null,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -24,7 +26,7 @@ export function fetchClient(fetchFn: typeof fetch = (...args) => fetch(...args))
       } catch (error) {
         throw new HttpError(`unreachable: ${error instanceof Error ? error.message : String(error)}`, url);
       }
-      if (!response.ok) throw new HttpError(`answered ${response.status}`, url);
+      if (!response.ok) throw new HttpError(`answered ${response.status}`, url, response.status);
       return response.text();
     },
   };

@@ -6,7 +6,8 @@ import { database, run } from '../app/state.ts';
 import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
-import { applyFontSize, explanationBlock, footerActionBar, pickedLetter, solutionView } from '../store/question-view.ts';
+import { applyFontSize, explanationBlock, footerActionBar, outcomeText, pickedLetter, solutionView } from '../store/question-view.ts';
+import { announce } from '../app/announce.ts';
 import { readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
 import { barWidth } from '../store/unit-name.ts';
 
@@ -34,6 +35,7 @@ export function explainPractice(qid: number): void {
   }
   writeScreen('pg4', solutionScreen(record, pick));
   applyFontSize('pg4');
+  announce(outcomeText(record, pick));
 }
 
 export function setQAttempted(status: number): void {

@@ -106,14 +106,13 @@ export function bindPractice(): void {
     practiceUnit('bookmarks');
   });
   onTap(PRACTICE_LIST.resetTap, (_control, idval) => resetUnit(Number(idval)));
-  onTap(SUBMIT_TAP, (control, idval) => {
-    control.classList.add('tapped');
-    explainPractice(Number(idval));
-  });
-  onTap(NEXT_TAP, (control) => {
-    // A second tap while the next question is on its way would draw, and lose, one more.
-    if (control.dataset['busy']) return;
-    control.dataset['busy'] = 'true';
-    practiceOneQuestionNext();
-  });
+  onTap(
+    SUBMIT_TAP,
+    (control, idval) => {
+      control.classList.add('tapped');
+      explainPractice(Number(idval));
+    },
+    { advances: true },
+  );
+  onTap(NEXT_TAP, () => practiceOneQuestionNext(), { advances: true });
 }

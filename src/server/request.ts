@@ -3,7 +3,7 @@
 
 import { settings } from '../app/constants.ts';
 import { log } from '../lib/log.ts';
-import { parseJsonp } from '../platform/http.ts';
+import { HttpError, parseJsonp } from '../platform/http.ts';
 import { platform } from '../platform/platform.ts';
 
 export type Endpoint = 'checkNet' | 'newRegUser' | 'feedback' | 'challengeq' | 'errorReport' | 'updateCheck';
@@ -15,6 +15,8 @@ export class ServerRequestError extends Error {
   constructor(
     message: string,
     readonly url: string,
+    /** Set when the server answered with an error status: it was reached, and refused. */
+    readonly status: number | null = null,
   ) {
     super(message);
     this.name = 'ServerRequestError';
@@ -48,8 +50,8 @@ export function serverRequest(
 ): void {
   const callback = callbackName();
   const url = requestUrl(settings.serverBase, endpoint, callback, query);
-  const fail = (message: string): void => {
-    const error = new ServerRequestError(message, redactUrl(url));
+  const fail = (message: string, status: number | null = null): void => {
+    const error = new ServerRequestError(message, redactUrl(url), status);
     log(`${endpoint} failed: ${message} (${error.url})`);
     onFailure?.(error);
   };
@@ -61,7 +63,7 @@ export function serverRequest(
         if (answer) onSuccess(answer);
         else fail('malformed answer');
       },
-      (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => fail(error instanceof Error ? error.message : String(error), error instanceof HttpError ? error.status : null),
     )
     .catch((error: unknown) => log(`${endpoint} answer handler failed:`, error));
 }

@@ -16,16 +16,16 @@ function choiceName(qid: number): string {
   return `choice-${qid}`;
 }
 
-/** Question text and the four option rows, none picked. */
+/** Question text and the four option rows, none picked: one radio group, a single Tab stop. */
 export function questionView(record: QuestionRecord): SafeHtml {
   const name = choiceName(record.qidTest);
   return html`<div class="question-text">${trusted(record.question)}</div>
     <div class="options" role="radiogroup" aria-label="Options">
       ${OPTION_LETTERS.map(
-        (letter) => html`<div class="option-row" role="radio" aria-checked="false" tabindex="0" data-tap="${OPTION_TAP}"
-          data-letter="${letter}">
+        (letter, i) => html`<div class="option-row" role="radio" aria-checked="false" tabindex="${i === 0 ? '0' : '-1'}"
+          data-tap="${OPTION_TAP}" data-letter="${letter}">
           <input type="radio" name="${name}" value="${letter}" tabindex="-1" aria-hidden="true" />
-          <span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span>
+          <span class="option-body"><span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span></span>
         </div>`,
       )}
     </div>`;
@@ -44,25 +44,51 @@ function pickOption(row: HTMLElement): void {
     other.classList.remove('picked');
     other.setAttribute('aria-checked', 'false');
   }
+  for (const other of group.querySelectorAll<HTMLElement>('.option-row')) other.tabIndex = other === row ? 0 : -1;
   const radio = row.querySelector<HTMLInputElement>('input[type="radio"]');
   if (radio) radio.checked = true;
   row.classList.add('picked');
   row.setAttribute('aria-checked', 'true');
 }
 
-/** Question text and the four rows marked: the right one always, a wrong pick too. */
+const NEXT_KEYS = new Set(['ArrowDown', 'ArrowRight']);
+const PREVIOUS_KEYS = new Set(['ArrowUp', 'ArrowLeft']);
+
+/** Arrow keys move the pick through the rows, round from the last to the first, as in any radio group. */
+function onOptionKey(event: KeyboardEvent): void {
+  const step = NEXT_KEYS.has(event.key) ? 1 : PREVIOUS_KEYS.has(event.key) ? -1 : 0;
+  if (step === 0 || !(event.target instanceof HTMLElement) || !event.target.matches('.option-row[role="radio"]')) return;
+  const rows = [...(event.target.closest('.options')?.querySelectorAll<HTMLElement>('.option-row') ?? [])];
+  const next = rows[(rows.indexOf(event.target) + step + rows.length) % rows.length];
+  if (!next) return;
+  event.preventDefault();
+  pickOption(next);
+  next.focus();
+}
+
+/** Question text and the four rows marked: the right one always, a wrong pick too; read row by row. */
 export function solutionView(record: QuestionRecord, pick: string | null): SafeHtml {
   return html`<div class="question-text">${trusted(record.question)}</div>
-    <div class="options solved">
+    <div class="options solved" role="list" aria-label="Options">
       ${OPTION_LETTERS.map((letter) => {
         const right = letter === record.cop;
         const wrong = !right && letter === pick;
-        return html`<div class="option-row${right ? ' right' : wrong ? ' wrong' : ''}" data-letter="${letter}">
-          <span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span>
-          ${right ? html`<span class="mark">\u2714 Correct</span>` : wrong ? html`<span class="mark">\u2718 Your answer</span>` : null}
+        return html`<div class="option-row${right ? ' right' : wrong ? ' wrong' : ''}" role="listitem" data-letter="${letter}">
+          <span class="option-body"><span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span></span>
+          ${right
+            ? html`<span class="mark"><span aria-hidden="true">\u2714</span> Correct</span>`
+            : wrong
+              ? html`<span class="mark"><span aria-hidden="true">\u2718</span> Your answer</span>`
+              : null}
         </div>`;
       })}
     </div>`;
+}
+
+/** What a screen reader says of a checked answer. */
+export function outcomeText(record: QuestionRecord, pick: string | null): string {
+  if (pick === record.cop) return 'Correct';
+  return `${pick === null ? 'Not answered' : 'Wrong'}, the answer is ${record.cop}`;
 }
 
 export function explanationBlock(record: QuestionRecord): SafeHtml {
@@ -107,6 +133,11 @@ export function applyFontSize(page: PageId): void {
   for (const text of container(page).querySelectorAll<HTMLElement>('.question-text')) text.style.fontSize = run.currentFontSize;
 }
 
-export function bindQuestionView(): void {
+const keyed = new WeakSet<Document>();
+
+export function bindQuestionView(doc: Document = document): void {
   onTap(OPTION_TAP, (row) => pickOption(row));
+  if (keyed.has(doc)) return;
+  keyed.add(doc);
+  doc.addEventListener('keydown', onOptionKey);
 }

@@ -7,6 +7,9 @@ import { platform } from '../platform/platform.ts';
 import { drawIndex } from './draw.ts';
 import { QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from './question-record.ts';
 
+/** The start whose pool counts: one that began earlier and answers later must not add to it. */
+let latestStart: object | null = null;
+
 /** Empties the pool and the record, reads the pool's ids, then shows the first in the same transaction. */
 export function startSession(
   poolSql: string,
@@ -14,6 +17,8 @@ export function startSession(
   emptyMessage: string,
   showFirst: (tx: SqlTransaction) => void,
 ): void {
+  const start = {};
+  latestStart = start;
   run.practiceQArray = [];
   run.practiceQ = setPracticeQuesParam();
   database().transaction((tx) =>
@@ -21,11 +26,12 @@ export function startSession(
       poolSql,
       params,
       (inner, result) => {
+        if (latestStart !== start) return;
         if (result.rows.length === 0) {
           platform().dialogs.alert(emptyMessage);
           return;
         }
-        for (const row of result.rows) run.practiceQArray.push(Number(row['qid']));
+        run.practiceQArray = result.rows.map((row) => Number(row['qid']));
         showFirst(inner);
       },
       (_tx, error) => log('session pool failed:', error.message),

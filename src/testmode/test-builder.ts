@@ -35,8 +35,8 @@ interface Section {
 
 /** The sections on the builder by number; `run.sectionArray` keeps their order. */
 const sections = new Map<number, Section>();
-/** A start under way: a second tap must not draw the test again. */
-let starting = false;
+/** The start that counts: a later tap on "Start Test" replaces a start still under way. */
+let latestStart: object | null = null;
 
 export function testMode(): void {
   run.sectionArray = [];
@@ -118,7 +118,11 @@ export function removeUnitFromTest(number: number): void {
 }
 
 /** Draws one section into the test list, in its own transaction; the last one loads the test. */
-export function addQuesInTest(unitId: number, count: number, last: boolean): void {
+export function addQuesInTest(unitId: number, count: number, last: boolean, start: object | null = latestStart): void {
+  const current = () => latestStart === start;
+  const finish = () => {
+    if (last && current()) setTestQuestion(current);
+  };
   database().transaction(
     (tx) => {
       if (unitId === 0 || count === 0) return;
@@ -126,33 +130,26 @@ export function addQuesInTest(unitId: number, count: number, last: boolean): voi
         SECTION_POOL_SQL,
         [unitId],
         (_tx, result) => {
+          if (!current()) return;
           const unitIds = result.rows.map((row) => Number(row['qid']));
           run.practiceQArray.push(...drawSectionIds(unitIds, count, run.practiceQArray, platform().random));
         },
         (_tx, error) => log('test section draw failed:', error.message),
       );
     },
-    () => {
-      if (last) finishStart();
-    },
-    () => {
-      if (last) finishStart();
-    },
+    finish,
+    finish,
   );
 }
 
-function finishStart(): void {
-  setTestQuestion(() => (starting = false));
-}
-
 export function starTest(): void {
-  if (starting) return;
   run.practiceQArray = [];
   if (run.sectionArray.length === 0) return platform().dialogs.alert(NO_SECTION_MESSAGE);
-  starting = true;
+  const start = {};
+  latestStart = start;
   run.sectionArray.forEach((number, i) => {
     const section = sections.get(number);
-    addQuesInTest(section?.unitId ?? 0, section?.count ?? 0, i === run.sectionArray.length - 1);
+    addQuesInTest(section?.unitId ?? 0, section?.count ?? 0, i === run.sectionArray.length - 1, start);
   });
 }
 

@@ -5,7 +5,8 @@ import { writeScreen } from '../app/screen.ts';
 import { run } from '../app/state.ts';
 import { html } from '../lib/html.ts';
 import { onTap } from '../lib/taps.ts';
-import { applyFontSize, explanationBlock, footerActionBar, solutionView } from '../store/question-view.ts';
+import { announce } from '../app/announce.ts';
+import { applyFontSize, explanationBlock, footerActionBar, outcomeText, solutionView } from '../store/question-view.ts';
 import { VIEW_EXPLANATION_TAP } from './test-run.ts';
 
 const PREVIOUS_TAP = 'prevQuesOfExp';
@@ -25,11 +26,12 @@ export function explainationOfTest(index?: number | string): void {
   const record = id === undefined ? undefined : run.qInTest.get(id);
   if (!record) return;
   const total = ids.length;
+  const pick = record.response === '' ? null : record.response;
   writeScreen(
     'pg4',
     html`${headerBar()}<h1 class="screen-title pinnable">Question No ${i + 1}/${total}</h1>
       <main class="question-screen">
-        ${solutionView(record, record.response === '' ? null : record.response)}
+        ${solutionView(record, pick)}
         <div class="screen-actions review-steps">
           ${stepButton('Previous', PREVIOUS_TAP, i > 0 ? i - 1 : null)}
           ${stepButton('Next', NEXT_TAP, i + 1 < total ? i + 1 : null)}
@@ -39,10 +41,11 @@ export function explainationOfTest(index?: number | string): void {
       ${footerActionBar(record)}`,
   );
   applyFontSize('pg4');
+  announce(outcomeText(record, pick));
 }
 
 export function bindTestReview(): void {
-  onTap(VIEW_EXPLANATION_TAP, () => explainationOfTest());
-  onTap(PREVIOUS_TAP, (_control, idval) => explainationOfTest(idval));
-  onTap(NEXT_TAP, (_control, idval) => explainationOfTest(idval));
+  onTap(VIEW_EXPLANATION_TAP, () => explainationOfTest(), { advances: true });
+  onTap(PREVIOUS_TAP, (_control, idval) => explainationOfTest(idval), { advances: true });
+  onTap(NEXT_TAP, (_control, idval) => explainationOfTest(idval), { advances: true });
 }

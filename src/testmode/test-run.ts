@@ -1,8 +1,8 @@
 // The test run in pg4: the questions one by one against a countdown of a minute each, then the score card.
 
 import { headerBar } from '../app/header.ts';
-import { navigate } from '../app/pages.ts';
-import { writeScreen } from '../app/screen.ts';
+import { navigate, stepOverWhen } from '../app/pages.ts';
+import { container, writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
 import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
@@ -26,40 +26,37 @@ function stopTimer(): void {
   run.timeInterval = null;
 }
 
-/** Loads every record of the test list, then shows question 1 and starts the countdown. */
-export function setTestQuestion(loaded: () => void = () => undefined): void {
+/** Loads every record of the test list, then shows question 1 and starts the countdown, if still `current`. */
+export function setTestQuestion(current: () => boolean = () => true): void {
   const ids = [...run.practiceQArray];
-  if (ids.length === 0) return loaded();
+  if (ids.length === 0) return;
   let count = 0;
-  database().transaction(
-    (tx) => {
-      for (const id of ids) {
-        tx.executeSql(
-          QUESTION_SQL,
-          [id],
-          (_tx, result) => {
-            const row = result.rows[0];
-            if (!row) return log('test question not found:', id);
-            const record = fillQuestion(setPracticeQuesParam(), row);
-            record.responsePrac('');
-            run.qInTest.set(id, record);
-            count += 1;
-            if (count === ids.length) startTest(ids);
-          },
-          (_tx, error) => log('test question failed to load:', error.message),
-        );
-      }
-    },
-    () => loaded(),
-    () => loaded(),
-  );
+  database().transaction((tx) => {
+    for (const id of ids) {
+      tx.executeSql(
+        QUESTION_SQL,
+        [id],
+        (_tx, result) => {
+          if (!current()) return;
+          const row = result.rows[0];
+          if (!row) return log('test question not found:', id);
+          const record = fillQuestion(setPracticeQuesParam(), row);
+          record.responsePrac('');
+          run.qInTest.set(id, record);
+          count += 1;
+          if (count === ids.length) startTest(ids);
+        },
+        (_tx, error) => log('test question failed to load:', error.message),
+      );
+    }
+  });
 }
 
 function startTest(ids: number[]): void {
   running = { ids, onScreen: 1 };
-  showTestQuestion();
   stopTimer();
   run.testTest = ids.length * SECONDS_PER_QUESTION;
+  showTestQuestion();
   run.timeInterval = platform().timers.setInterval(timeCounter, TICK_MS);
 }
 
@@ -68,11 +65,18 @@ function record(k: number): QuestionRecord | undefined {
   return id === undefined ? undefined : run.qInTest.get(id);
 }
 
+/** The time left as it stands when a question is written, so "Next" never shows the clock run out. */
+function timerDisplay(remaining: number) {
+  const [h, m, s] = countdownParts(remaining);
+  return html`<div class="timer" aria-hidden="true"><span class="timer-h">${h}:</span><span class="timer-m">${m}:</span><span
+      class="timer-s">${s}</span></div>`;
+}
+
 function questionScreen(k: number, total: number, question: QuestionRecord) {
   return html`${headerBar()}
     <div class="test-heading pinnable">
-      <h1 class="test-position">${k === 1 ? `Question No 1/${total}` : `${k}/${total}`}</h1>
-      <div class="timer" aria-hidden="true"><span class="timer-h">0:</span><span class="timer-m">0:</span><span class="timer-s">0</span></div>
+      <h1 class="test-position" aria-label="Question ${k} of ${total}">${k === 1 ? `Question No 1/${total}` : `${k}/${total}`}</h1>
+      ${timerDisplay(run.testTest ?? total * SECONDS_PER_QUESTION)}
       <span class="visually-hidden timer-announce" aria-live="polite"></span>
     </div>
     <main class="question-screen">
@@ -99,7 +103,7 @@ export function showTestQuestion(): void {
 
 export function nextQuesOfTest(k: number): void {
   const question = record(k);
-  if (!running || !question || running.onScreen !== k) return;
+  if (!running || !question) return;
   question.responsePrac(pickedLetter(question.qidTest) ?? '');
   run.questionSolved += 1;
   if (k === running.ids.length) endTest();
@@ -161,8 +165,11 @@ function endTest(): void {
         </div>
       </main>`,
   );
-  // Moving the focus there is what makes a screen reader read the score out.
-  document.querySelector<HTMLElement>('#pg4 .score-banner')?.focus();
+}
+
+/** A question screen of a test that is no longer running: its timer and "Next" are gone. */
+function leftTestOnScreen(): boolean {
+  return running === null && container('pg4').querySelector(`[data-tap="${NEXT_TAP}"]`) !== null;
 }
 
 /** Leaving a running test ends it quietly: no alert later, no score card over another screen. */
@@ -175,13 +182,17 @@ function leaveTest(): void {
 }
 
 export function bindTestRun(win: Window = window): void {
-  onTap(NEXT_TAP, (control, idval) => {
-    if (control.dataset['busy']) return;
-    control.dataset['busy'] = 'true';
-    control.classList.add('tapped');
-    nextQuesOfTest(Number(idval));
-  });
+  onTap(
+    NEXT_TAP,
+    (control, idval) => {
+      control.classList.add('tapped');
+      nextQuesOfTest(Number(idval));
+    },
+    { advances: true },
+  );
   win.addEventListener('hashchange', () => {
     if (running && win.location.hash !== '#pg4') leaveTest();
   });
+  // The back key from where the user went steps over the left test, to the builder before it.
+  stepOverWhen('pg4', leftTestOnScreen);
 }

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { bindRegistration, showRegisterPage } from '../../src/account/registration.ts';
+import {
+  ALREADY_REGISTERED,
+  bindRegistration,
+  NOT_ACCEPTED,
+  NOT_SENT,
+  showRegisterPage,
+} from '../../src/account/registration.ts';
+import { HttpError } from '../../src/platform/http.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { resetRunState } from '../../src/app/state.ts';
 import { flush, jsonp, loadAppPage, useTestPlatform, type Responder } from '../support/test-platform.ts';
@@ -78,11 +85,13 @@ describe('registration', () => {
     expect(document.getElementById('pg2')?.textContent).toContain('Practice Mode');
   });
 
-  test.each<[string, Responder]>([
-    ['another answer', (url) => jsonp(url, { Success: 'Exists' })],
-    ['a malformed answer', () => 'Fatal error'],
-    ['an unreachable server', () => new Error('offline')],
-  ])('%s changes nothing and Register can be tapped again', async (_case, respond) => {
+  test.each<[string, Responder, string]>([
+    ['an e-mail registered with another password', (url) => jsonp(url, { Success: 'Exists' }), ALREADY_REGISTERED],
+    ['another answer', (url) => jsonp(url, { Success: 'Invalid' }), NOT_ACCEPTED],
+    ['a refusal with an error status', (url) => new HttpError('answered 400', url.href, 400), NOT_ACCEPTED],
+    ['a malformed answer', () => 'Fatal error', NOT_SENT],
+    ['an unreachable server', () => new Error('offline'), NOT_SENT],
+  ])('%s keeps the form as typed, says why, and Register can be tapped again', async (_case, respond, message) => {
     const { kv, requests } = await form(respond);
     type('regName', 'Meera');
     type('regEmail', 'meera@x.in');
@@ -92,7 +101,9 @@ describe('registration', () => {
     expect(kv.entries()).toEqual({ appOpenFirstTime: '1' });
     expect((document.getElementById('regName') as HTMLInputElement).value).toBe('Meera');
     expect(errors()).toEqual(['', '', '']);
+    expect(document.getElementById('regStatus')?.textContent).toBe(message);
     tap('Register');
+    expect(document.getElementById('regStatus')?.textContent).toBe('');
     await flush();
     expect(requests).toHaveLength(2);
   });

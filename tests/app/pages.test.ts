@@ -38,6 +38,19 @@ describe('page transition', () => {
     expect(shown()).toEqual(['pg3']);
   });
 
+  test('a malformed hash is ignored: no error, no transition, the page shown stays', async () => {
+    const { timers } = await setUp();
+    go('pg3');
+    timers.advance(TRANSITION_MS);
+    expect(() => go('%E0')).not.toThrow();
+    timers.advance(TRANSITION_MS);
+    expect(run.currentPage).toBe('pg3');
+    expect(shown()).toEqual(['pg3']);
+    location.hash = '%E0';
+    expect(() => startAtHome()).not.toThrow();
+    expect(location.hash).toBe('');
+  });
+
   test('navigating to the page already shown changes nothing and runs no transition', async () => {
     const { timers } = await setUp();
     navigate('pg2');

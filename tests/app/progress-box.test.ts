@@ -27,3 +27,13 @@ test('messages append by their own timers in delay order, and the area keeps the
   timers.advance(100);
   expect(messages()).toEqual(['first <unit>', 'second', 'third']);
 });
+
+test('on a scrolled page the box is placed from the top of the view, not of the page', async () => {
+  loadAppPage();
+  await useTestPlatform();
+  window.scrollTo(0, 1500);
+  showfancy('dialog2');
+  expect(document.getElementById('boxes')?.style.top).toBe('50px');
+  expect(document.getElementById('dialog2')?.style.top).toBe('');
+  expect(document.getElementById('mask')?.style.height).toBe(`${window.innerHeight}px`);
+});

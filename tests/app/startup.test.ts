@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindRegistration } from '../../src/account/registration.ts';
+import { settings } from '../../src/app/constants.ts';
 import { resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
+import { bindStartupFailure, STARTUP_ADVICE_TEXT, STARTUP_FAILED_TEXT } from '../../src/app/startup-failure.ts';
 import { database, resetRunState, run } from '../../src/app/state.ts';
 import {
   NOT_SAVING_MESSAGE,
@@ -10,7 +12,7 @@ import {
   resetStorageNoticesForTests,
 } from '../../src/app/storage-notices.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
-import { bindTaps } from '../../src/lib/taps.ts';
+import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type TestPlatformOptions } from '../support/test-platform.ts';
 
 const NOT_SUPPORTED = 'Sorry this app is not supported in your device';
@@ -69,12 +71,17 @@ describe('start-up', () => {
     expect(phone.kv.get('appOpenFirstTime')).toBe('1');
   });
 
-  test('without a database layer the alert shows once and no screen follows', async () => {
+  test('without a database layer the alert shows once and the page says what happened and what to do', async () => {
     const { dialogs, kv } = await launch({ schema: null });
     void openDbFile();
     await flush();
     expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
     expect(kv.entries()).toEqual({});
+    expect(pg2Text()).toBe(`${settings.headerText} ${NOT_SUPPORTED} ${STARTUP_FAILED_TEXT} ${STARTUP_ADVICE_TEXT} Try Again`);
+    const reload = vi.fn();
+    bindStartupFailure(reload);
+    document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   test('the bookmark unit is found by its name; without it the id stays 0', async () => {
@@ -92,8 +99,10 @@ describe('start-up', () => {
     expect(online.requests[0]?.pathname).toBe('/own/quizServernew/checkNet.php');
     expect(online.requests[0]?.searchParams.get('check')).toBe('true');
     expect(run.online).toBe(true);
+    // The first screen's settling moment ends first; then only the release check waits.
+    online.timers.advance(SETTLE_MS);
     expect(online.timers.pending()).toBe(1);
-    online.timers.advance(5000);
+    online.timers.advance(5000 - SETTLE_MS);
     expect(online.timers.pending()).toBe(0);
 
     await launch({ respond: (url) => jsonp(url, { Success: 'no' }) });

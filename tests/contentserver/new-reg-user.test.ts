@@ -100,10 +100,13 @@ describe('registration', () => {
     expect((await register()).body).toEqual({ Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT });
   });
 
-  test('stores trimmed name and e-mail, the app id as a number and only an scrypt hash', async () => {
+  test('stores the name as typed, the e-mail trimmed, the app id as a number and only an scrypt hash', async () => {
     await register({ name: '  Ann Lee ', email: ' Ann.Lee@example.org ' });
-    const [user] = readUsers();
-    expect(user).toMatchObject({ name: 'Ann Lee', email: 'Ann.Lee@example.org', appid: 7, reg_date: FIXED_DATE_TEXT });
+    // The app lets a name of spaces only through, so the server takes it too.
+    expect((await register({ name: '   ', email: 'bo@example.org' })).body).toMatchObject({ Success: 'Register', userid: '2' });
+    const [user, spaces] = readUsers();
+    expect(user).toMatchObject({ name: '  Ann Lee ', email: 'Ann.Lee@example.org', appid: 7, reg_date: FIXED_DATE_TEXT });
+    expect(spaces).toMatchObject({ name: '   ' });
     expect(user?.['password_hash']).toMatch(/^\$scrypt\$n=16384,r=8,p=1\$/);
   });
 });
@@ -112,7 +115,6 @@ describe('invalid registrations answer 400 Invalid and store nothing', () => {
   const long = 'x'.repeat(201);
   test.each([
     ['name missing', { name: '' }, 'name missing'],
-    ['name only spaces', { name: '   ' }, 'name missing'],
     ['name sent as the absent text', { name: 'null' }, 'name missing'],
     ['name too long', { name: long }, 'name too long'],
     ['email missing', { email: '' }, 'email missing'],

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { newPhoneContext, openApp, storage, useAppSession } from './support.ts';
+import { ALREADY_REGISTERED, NOT_SENT } from '../../src/account/registration.ts';
+import { STARTUP_ADVICE_TEXT } from '../../src/app/startup-failure.ts';
+import { newPhoneContext, openApp, PHONE, storage, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -72,7 +74,21 @@ describe('registration against the server', () => {
     expect(readFileSync(join(session.server.dataDir, 'content.db')).includes('Tr1cky')).toBe(false);
   });
 
-  test('a refused registration leaves the form as it was', async () => {
+  test('a name of spaces only: told when the server cannot be reached, registered once it can', async () => {
+    const { page } = await openApp(session.context, session.server.url);
+    await field(page, 'Enter Your Name').fill('   ');
+    await field(page, 'Enter Your Email id').fill('spaces@x.in');
+    await field(page, 'Enter Your Password').fill('secret');
+    await session.server.stop();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect.poll(() => page.locator('#regStatus').textContent()).toBe(NOT_SENT);
+    await session.restartServer();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    expect((await storage(page))['name']).toBe('   ');
+  });
+
+  test('a refused registration leaves the form as it was and says why', async () => {
     const { page } = await openApp(session.context, session.server.url);
     const register = async (password: string) => {
       await field(page, 'Enter Your Name').fill('Ravi');
@@ -93,6 +109,8 @@ describe('registration against the server', () => {
     await second.page.getByRole('button', { name: 'Register' }).click();
     await answered;
     expect(await field(second.page, 'Enter Your Name').inputValue()).toBe('Ravi');
+    await expect.poll(() => second.page.locator('#regStatus').textContent()).toBe(ALREADY_REGISTERED);
+    await second.page.screenshot({ path: 'test-results/registration-refused.png' });
     expect((await storage(second.page))['userid']).toBeUndefined();
     await other.close();
   });
@@ -117,6 +135,32 @@ describe('launch without the network', () => {
     await expect.poll(() => offline.locator('#pg2 .home-label').count()).toBe(4);
     expect(dialogs).toEqual([]);
     await session.restartServer();
+  });
+});
+
+describe('odd input', () => {
+  test('a malformed location hash is ignored: no error, and the page shown stays usable', async () => {
+    const { page } = await openApp(session.context, session.server.url);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByRole('button', { name: 'Not Now' }).click();
+    await page.evaluate(() => (location.hash = '%E0'));
+    await page.getByRole('button', { name: 'Practice Mode' }).click();
+    await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a start-up that fails', () => {
+  test('says on the page what happened and what to do, under the alert', async () => {
+    const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
+    await context.route('**/forensic.db', (route) => route.abort());
+    const { page, dialogs } = await openApp(context, session.server.url);
+    await expect.poll(() => dialogs).toEqual(['Sorry this app is not supported in your device']);
+    await expect.poll(() => page.locator('#pg2 .startup-failure').textContent()).toContain(STARTUP_ADVICE_TEXT);
+    expect(await page.locator('#pg2 .loading').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/startup-failure.png' });
+    await context.close();
   });
 });
 

@@ -101,4 +101,23 @@ describe('test mode in Chromium', () => {
     expect(dialogs).toHaveLength(1);
     expect(await page.locator('#pg4 .score-banner').count()).toBe(0);
   });
+
+  test('a test left by the menu: the back key steps over it to a builder that starts a new test', async () => {
+    const { page } = await openApp(session.context, session.server.url);
+    await builder(page);
+    await startEightQuestions(page);
+    await page.locator('#pg4 .menu-button').click();
+    await expect.poll(() => page.locator('#pg0').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe('#pg3');
+    expect(await page.locator('#pg4').isVisible()).toBe(false);
+    await page.screenshot({ path: 'test-results/test-left-builder.png' });
+    await page.getByRole('button', { name: 'Start Test' }).click();
+    await expect.poll(() => position(page)).toBe('Question No 1/8');
+    await page.clock.runFor(2000);
+    await expect.poll(() => page.locator('#pg4 .timer').textContent()).toMatch(/^0:7:\d+$/);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => position(page)).toBe('2/8');
+  });
 });

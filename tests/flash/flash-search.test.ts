@@ -14,6 +14,8 @@ const NONE_FOR_ONE = 'Sorry No Results Found';
 const NONE_FOR_MORE = 'No Result Founds';
 // A card whose front holds the LIKE wildcards as plain characters.
 const WILDCARD_CARD = 1599;
+// A card whose front has a curly apostrophe and curly quotes.
+const CURLY_CARD = 1598;
 
 window.addEventListener('hashchange', onHashChange);
 
@@ -29,7 +31,8 @@ async function setUp() {
   const app = await useTestPlatform({ databaseBytes: await sampleBankBytes() });
   const mem = app.mem!;
   mem.raw.exec(`INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac,
-    bookmark, ntimesbookmark) VALUES (${WILDCARD_CARD}, 1, 'Cooling at 1.5%_per hour', '', '', '', '', '', '<p>Rough rule.</p>', 1, 0, 1, 0, 1)`);
+    bookmark, ntimesbookmark) VALUES (${WILDCARD_CARD}, 1, 'Cooling at 1.5%_per hour', '', '', '', '', '', '<p>Rough rule.</p>', 1, 0, 1, 0, 1),
+    (${CURLY_CARD}, 1, 'Casper’s “dictum” of decay', '', '', '', '', '', '<p>Air, water, earth.</p>', 1, 0, 1, 0, 1)`);
   run.db = mem.db;
   run.bookMarkUnitId = 50;
   bindTaps();
@@ -72,6 +75,9 @@ describe('searching', () => {
     ['in which order', [1501], 'three words'],
     ['burking ', [3503], 'a trailing space adds an empty word that every card contains'],
     ['1.5%_p', [WILDCARD_CARD], 'typed % and _ find themselves'],
+    ["Casper's", [CURLY_CARD], 'a plain apostrophe finds a curly one'],
+    ['Gustafson’s', [2501], 'a curly apostrophe finds a plain one'],
+    ['"dictum"', [CURLY_CARD], 'plain quotes find curly ones'],
     ['adi', [1503], 'exactly three characters are searched'],
   ])('%j finds %j (%s)', async (text, ids) => {
     const flash = await setUp();

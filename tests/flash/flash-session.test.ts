@@ -7,7 +7,8 @@ import { writeScreen } from '../../src/app/screen.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { bindFlash } from '../../src/flash/flash-session.ts';
 import { html } from '../../src/lib/html.ts';
-import { bindTaps } from '../../src/lib/taps.ts';
+import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
+import { fingerTap } from '../support/finger.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
 const BOOKMARKS = 50;
@@ -126,9 +127,10 @@ describe('a unit session', () => {
     const flash = await setUp();
     await tapAndWait('#pg3 [data-tap="practiceUnitFlash"][idval="2"]');
     tap('#pg5 [data-tap="explainPracticeFlash"]');
-    tap('#pg5 [data-tap="qFlashFooterExpYes"]');
-    tap('#pg5 [data-tap="qFlashFooterExpYes"]');
-    tap('#pg5 [data-tap="qFlashFooterExpNo"]');
+    flash.timers.advance(SETTLE_MS);
+    fingerTap(document.querySelector('#pg5 [data-tap="qFlashFooterExpYes"]'));
+    fingerTap(document.querySelector('#pg5 [data-tap="qFlashFooterExpYes"]'));
+    fingerTap(document.querySelector('#pg5 [data-tap="qFlashFooterExpNo"]'));
     await flush();
     expect(flash.completedf(2)).toBe(1);
     expect(progressLines()).toEqual(['You have completed 1 out of 3 Cards', 'You are reviewing 2 out of 3Cards']);

@@ -93,6 +93,18 @@ describe('ordering contract', () => {
     expect(mem.raw.selectObjects('SELECT v FROM t WHERE id = 1')).toEqual([{ v: 'a' }]);
   });
 
+  test.each([
+    ['idle', false],
+    ['busy', true],
+  ])('a transaction opened while the connection is %s runs its work later, never inside the call', async (_state, busy) => {
+    if (busy) mem.db.transaction((tx) => tx.executeSql('SELECT 1'));
+    let ran = false;
+    mem.db.transaction(() => (ran = true));
+    expect(ran).toBe(false);
+    await settle();
+    expect(ran).toBe(true);
+  });
+
   test('insert reports the new row id and the rows affected', async () => {
     let result: ResultSet | null = null;
     mem.db.transaction((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ['c'], (_tx, rs) => (result = rs)));

@@ -5,6 +5,7 @@ import { resetRunState, run } from '../../src/app/state.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { bindPractice, NOTHING_PENDING, practiceMode, SESSION_DONE } from '../../src/practice/practice-session.ts';
 import { bindQuestionView } from '../../src/store/question-view.ts';
+import { fingerTap } from '../support/finger.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
@@ -163,14 +164,35 @@ test('a right answer and its unit count reach the worker as one transaction, not
   ]);
 });
 
+test.each([
+  ['a unit', '#pg3 .unit-card[data-uid="1"] .practice-control', 1, 4],
+  ['the bookmarks', '#pg3 .unit-card[data-uid="50"] .practice-control', 50, 2],
+])('two starts of %s in one task give one pool without repeats', async (_what, control, uid, pending) => {
+  await openList('UPDATE questions SET bookmark = 1 WHERE qid IN (1001, 2001); UPDATE unit SET totalq = 2 WHERE uid = 50;');
+  q(control)?.click();
+  q(control)?.click();
+  await settle();
+  const pool = [...run.practiceQArray, shownQid()];
+  expect(pool).toHaveLength(pending);
+  expect(new Set(pool).size).toBe(pending);
+  for (let i = 0; i < pending; i += 1) {
+    await answer(cop(shownQid()));
+    await next();
+  }
+  expect(h.dialogs.shown).toEqual([SESSION_DONE]);
+  expect(progress(uid)).toBe(`${pending} of ${pending} Completed`);
+  const column = uid === 50 ? 'ntimesbookmark' : 'ntimesprac';
+  expect(rows(`SELECT min(${column}) AS least FROM questions WHERE qid IN (${pool.join(',')})`)).toEqual([{ least: 0 }]);
+});
+
 test('a double tap on "Next" draws one question, not two', async () => {
   await openList();
   q('#pg3 .unit-card[data-uid="1"] .practice-control')?.click();
   await settle();
   await answer(null);
   const nextButton = q('#pg4 [data-tap="practiceNext"]');
-  nextButton?.click();
-  nextButton?.click();
+  fingerTap(nextButton);
+  fingerTap(nextButton);
   await settle();
   expect(run.questionSolved).toBe(1);
   expect(run.practiceQArray).toHaveLength(2);

@@ -134,13 +134,17 @@ describe('test builder', () => {
     expect(run.timeInterval).toBeNull();
   });
 
-  test('a second "Start Test" while the first is under way draws nothing more', async () => {
+  test('a second "Start Test" while the first is under way replaces it: one test, no question twice', async () => {
     await openBuilder();
+    add(1, '05');
     add(1, '05');
     q('[data-tap="starTest"]')?.click();
     q('[data-tap="starTest"]')?.click();
     await settle();
-    expect(run.practiceQArray).toHaveLength(5);
+    expect(run.practiceQArray).toHaveLength(6);
+    expect(new Set(run.practiceQArray).size).toBe(6);
+    expect(text('#pg4 .test-position')).toBe('Question No 1/6');
+    expect(run.testTest).toBe(360);
   });
 });
 
@@ -150,18 +154,26 @@ describe('test run', () => {
     add(1, '05');
     await start();
     expect(run.testTest).toBe(300);
-    expect(text('#pg4 .timer')).toBe('0:0:0');
+    // The clock reads the real time left from the moment a question is written, never "0:0:0".
+    expect(text('#pg4 .timer')).toBe('0:5:0');
     h.timers.advance(1000);
     expect(text('#pg4 .timer')).toBe('0:4:59');
     const headings: string[] = [];
+    const spoken: string[] = [];
+    const clocks: string[] = [];
     const plan = ['right', 'right', 'right', 'wrong', 'none'];
     for (const kind of plan) {
       headings.push(text('#pg4 .test-position') ?? '');
+      spoken.push(q('#pg4 .test-position')?.getAttribute('aria-label') ?? '');
+      const left = run.testTest ?? 0;
+      clocks.push(`${text('#pg4 .timer')} = 0:${Math.floor(left / 60)}:${left % 60}`);
       const qid = onScreenQid();
       const right = cop(qid);
       await next(kind === 'none' ? null : kind === 'right' ? right : right === 'A' ? 'B' : 'A');
     }
     expect(headings).toEqual(['Question No 1/5', '2/5', '3/5', '4/5', '5/5']);
+    expect(spoken).toEqual(['Question 1 of 5', 'Question 2 of 5', 'Question 3 of 5', 'Question 4 of 5', 'Question 5 of 5']);
+    for (const clock of clocks) expect(clock).toMatch(/^(\S+) = \1$/);
     expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
     expect([...document.querySelectorAll('#pg4 .score-line')].map((l) => l.textContent)).toEqual([
       ' Total No of Questions: 5',

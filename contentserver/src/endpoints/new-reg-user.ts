@@ -20,7 +20,7 @@ interface Registration {
 
 type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
-/** Passwords are taken as typed; name and e-mail are trimmed. */
+/** Passwords and names are taken as typed (the app accepts a name of spaces only); the e-mail is trimmed. */
 function requiredText(query: EndpointQuery, key: string, trim: boolean): Checked<string> {
   const field = queryField(query, key);
   if (field.kind === 'repeated') return { ok: false, reason: `${key} given more than once` };
@@ -31,7 +31,7 @@ function requiredText(query: EndpointQuery, key: string, trim: boolean): Checked
 }
 
 function checkRegistration(query: EndpointQuery): Checked<Registration> {
-  const name = requiredText(query, 'name', true);
+  const name = requiredText(query, 'name', false);
   if (!name.ok) return name;
   const email = requiredText(query, 'email', true);
   if (!email.ok) return email;
