@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Builds the app and the floor page, then times their launches side by side in headless Chromium, the
-# taps, and the first visit's bytes and time over a slow link.
+# taps, the first visit's bytes and time over a slow link, and the content server under load.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -10,3 +10,4 @@ npx vite build --config bench/vite.config.ts --logLevel warn
 npx tsx bench/launch.ts
 npx tsx bench/taps.ts
 npx tsx bench/first-visit.ts
+npx tsx bench/server.ts

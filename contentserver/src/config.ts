@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,12 +11,55 @@ const DEFAULT_DATA_DIR = 'contentserver/data';
 const DEFAULT_STATIC_DIR = 'dist';
 const MAX_PORT = 65535;
 
+/** What one client may take of the server; every field is a setting (see the README). */
+export interface ServiceLimits {
+  /** Time to receive a request's headers. */
+  readonly headersTimeoutMs: number;
+  /** Time to receive a whole request. */
+  readonly requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed, a stalled download too. */
+  readonly idleTimeoutMs: number;
+  readonly maxConnections: number;
+  readonly hashThreads: number;
+  readonly registrationsPerAddressPerMinute: number;
+  readonly registrationsPerEmailPerHour: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 1_000,
+  // Half the cores: the event loop, the network and the file reads keep the rest, so a registration
+  // burst cannot starve the app's files (measured by npm run bench:server).
+  hashThreads: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // Generous: a college network or a phone carrier puts many students behind one address.
+  registrationsPerAddressPerMinute: 60,
+  registrationsPerEmailPerHour: 10,
+};
+
+/** Setting name for each limit. */
+const LIMIT_VARIABLES: Readonly<Record<keyof ServiceLimits, string>> = {
+  headersTimeoutMs: 'CONTENT_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'CONTENT_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'CONTENT_KEEP_ALIVE_TIMEOUT_MS',
+  idleTimeoutMs: 'CONTENT_IDLE_TIMEOUT_MS',
+  maxConnections: 'CONTENT_MAX_CONNECTIONS',
+  hashThreads: 'CONTENT_HASH_THREADS',
+  registrationsPerAddressPerMinute: 'CONTENT_REGISTRATIONS_PER_ADDRESS',
+  registrationsPerEmailPerHour: 'CONTENT_REGISTRATIONS_PER_EMAIL',
+};
+
 export interface ContentServerConfig {
   readonly host: string;
   /** 0 lets the system pick a free port. */
   readonly port: number;
   readonly dataDir: string;
   readonly staticDir: string;
+  readonly limits: ServiceLimits;
 }
 
 export class ConfigError extends Error {
@@ -40,11 +84,32 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+function parseLimit(variable: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const number = /^[0-9]{1,9}$/.test(value) ? Number(value) : 0;
+  if (number < 1) throw new ConfigError(variable, value, 'a whole number from 1 to 999999999');
+  return number;
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {
+  const entries = Object.entries(LIMIT_VARIABLES).map(([key, variable]) => [
+    key,
+    parseLimit(variable, setting(env, variable), DEFAULT_LIMITS[key as keyof ServiceLimits]),
+  ]);
+  const limits = Object.fromEntries(entries) as unknown as ServiceLimits;
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError(LIMIT_VARIABLES.headersTimeoutMs, String(limits.headersTimeoutMs), `at most ${LIMIT_VARIABLES.requestTimeoutMs}`);
+  }
+  return limits;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, repoRoot: string = REPO_ROOT): ContentServerConfig {
   return {
     host: setting(env, 'CONTENT_HOST') ?? DEFAULT_HOST,
     port: parsePort(setting(env, 'CONTENT_PORT')),
     dataDir: path.resolve(repoRoot, setting(env, 'CONTENT_DATA_DIR') ?? DEFAULT_DATA_DIR),
     staticDir: path.resolve(repoRoot, setting(env, 'CONTENT_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
+    limits: loadLimits(env),
   };
 }

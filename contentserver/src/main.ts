@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { DamagedStoreError } from './store.ts';
 
 /** Wildcard hosts are not addresses a browser can open, so the printed link uses loopback. */
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -13,7 +14,12 @@ function browserUrl(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   // The log goes to stderr so stdout carries only the address line that scripts wait for.
-  const app = await buildServer({ dataDir: config.dataDir, staticDir: config.staticDir, logger: process.stderr });
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    staticDir: config.staticDir,
+    limits: config.limits,
+    logger: process.stderr,
+  });
 
   const stop = (signal: NodeJS.Signals): void => {
     // Later signals get the default handling, so a second Ctrl-C ends a stuck shutdown.
@@ -42,6 +48,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Content server failed to start:', error);
+  // A damaged store is the operator's to mend: the message says what to do, a stack would bury it.
+  if (error instanceof DamagedStoreError) console.error(`Content server failed to start: ${error.message}`);
+  else console.error('Content server failed to start:', error);
   process.exitCode = 1;
 });

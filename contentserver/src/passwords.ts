@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Piscina } from 'piscina';
 
 /** Cost parameters are stored with every hash so they can be raised later without breaking old ones. */
 export interface ScryptParams {
@@ -29,32 +30,6 @@ export class PasswordHashFormatError extends Error {
   }
 }
 
-function deriveKey(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  const options: ScryptOptions = {
-    N: params.cost,
-    r: params.blockSize,
-    p: params.parallelization,
-    maxmem: MAXMEM_FACTOR * params.cost * params.blockSize,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, params.keyLength, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
-}
-
-/** Format: $scrypt$n=<N>,r=<r>,p=<p>$<salt base64>$<key base64>; the key length is the decoded key's size. */
-export async function hashPassword(
-  password: string,
-  params: ScryptParams = DEFAULT_SCRYPT_PARAMS,
-): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await deriveKey(password, salt, params);
-  const settings = `n=${params.cost},r=${params.blockSize},p=${params.parallelization}`;
-  return `$${ALGORITHM}$${settings}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
 function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } {
   const match = HASH_PATTERN.exec(stored);
   if (!match) {
@@ -79,9 +54,61 @@ function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: B
   };
 }
 
-/** Recomputes the key with the parameters stored in the hash and compares in constant time. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const { params, salt, key } = parseHash(stored);
-  const candidate = await deriveKey(password, salt, params);
-  return timingSafeEqual(candidate, key);
+/** Idle hashing threads are kept this long, so a burst of registrations does not start them one by one. */
+const IDLE_THREAD_MS = 30_000;
+
+interface DeriveTask {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  options: ScryptOptions;
+}
+
+/**
+ * Hashes and checks passwords on a pool of worker threads. Node's own scrypt runs on libuv's small
+ * pool, where a registration burst would queue file reads behind it.
+ */
+export class PasswordHasher {
+  private readonly pool: Piscina<DeriveTask, Uint8Array>;
+
+  constructor(threads: number) {
+    this.pool = new Piscina({
+      filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+      minThreads: 1,
+      maxThreads: threads,
+      idleTimeout: IDLE_THREAD_MS,
+      // The worker is plain JavaScript: no need to load the TypeScript loader into every thread.
+      execArgv: [],
+    });
+  }
+
+  private async deriveKey(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+    const options: ScryptOptions = {
+      N: params.cost,
+      r: params.blockSize,
+      p: params.parallelization,
+      maxmem: MAXMEM_FACTOR * params.cost * params.blockSize,
+    };
+    const key = await this.pool.run({ password: password.normalize('NFC'), salt, keyLength: params.keyLength, options });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+  }
+
+  /** Format: $scrypt$n=<N>,r=<r>,p=<p>$<salt base64>$<key base64>; the key length is the decoded key's size. */
+  async hash(password: string, params: ScryptParams = DEFAULT_SCRYPT_PARAMS): Promise<string> {
+    const salt = randomBytes(SALT_BYTES);
+    const key = await this.deriveKey(password, salt, params);
+    const settings = `n=${params.cost},r=${params.blockSize},p=${params.parallelization}`;
+    return `$${ALGORITHM}$${settings}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  /** Recomputes the key with the parameters stored in the hash and compares in constant time. */
+  async verify(password: string, stored: string): Promise<boolean> {
+    const { params, salt, key } = parseHash(stored);
+    const candidate = await this.deriveKey(password, salt, params);
+    return timingSafeEqual(candidate, key);
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
 }

@@ -1,9 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registrationGuard } from './attempt-limits.ts';
+import { DEFAULT_LIMITS, type ServiceLimits } from './config.ts';
 import { registerEndpoints } from './endpoint-routes.ts';
 import { ENDPOINTS } from './endpoints/index.ts';
+import { newRegUser } from './endpoints/new-reg-user.ts';
 import { RedactingLogController, serializeRequest } from './log-redact.ts';
+import { PasswordHasher } from './passwords.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import { registerStaticSite } from './static-site.ts';
 import { openStore } from './store.ts';
+
+/** Node checks the header and request timeouts at this interval; its default of 30 s would let them overrun. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 /** Anything pino can write to; tests pass a stream to capture the log. */
 export interface LogDestination {
@@ -22,13 +30,15 @@ export interface ServerOptions {
   logger?: boolean | LoggerOptions | LogDestination;
   /** Clock for registration dates. */
   now?: () => Date;
+  /** Timeouts, connection cap, hashing threads and attempt limits; the defaults where left out. */
+  limits?: Partial<ServiceLimits>;
 }
 
 function isDestination(value: LoggerOptions | LogDestination): value is LogDestination {
   return typeof (value as Partial<LogDestination>).write === 'function';
 }
 
-/** Whatever the caller passes, the request serializer is ours so the password stays out of the log. */
+/** Whatever the caller passes, the request serializer is ours so the query stays out of the log. */
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const base: LoggerOptions =
@@ -37,14 +47,35 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = openStore(options.dataDir);
+  const passwords = new PasswordHasher(limits.hashThreads);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new RedactingLogController(),
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, limits.headersTimeoutMs),
+    },
   });
-  app.addHook('onClose', async () => store.close());
+  // Connections past the cap are closed by Node as they arrive.
+  app.server.maxConnections = limits.maxConnections;
+  app.addHook('onClose', async () => {
+    store.close();
+    await passwords.close();
+  });
   try {
-    registerEndpoints(app, ENDPOINTS, { store, now: options.now ?? (() => new Date()) });
+    await registerSecurityHeaders(app);
+    const guards = {
+      [newRegUser.name]: await registrationGuard(app, {
+        perAddressPerMinute: limits.registrationsPerAddressPerMinute,
+        perEmailPerHour: limits.registrationsPerEmailPerHour,
+      }),
+    };
+    registerEndpoints(app, ENDPOINTS, { store, passwords, now: options.now ?? (() => new Date()) }, guards);
     if (options.staticDir !== undefined) {
       await registerStaticSite(app, options.staticDir);
     }

@@ -1,10 +1,11 @@
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const NOT_BUILT_MESSAGE = 'The app is not built yet: run npm run build';
 const HTTP_SERVICE_UNAVAILABLE = 503;
+const HTTP_NOT_FOUND = 404;
 
 /** Files the app must re-check on every start so an update is picked up. */
 const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js']);
@@ -43,6 +44,26 @@ function applyFileHeaders(reply: FastifyReply, root: string, servedPath: string)
     reply.header('cache-control', NO_CACHE);
   } else if (relative.split(path.sep)[0] === HASHED_ASSETS_FOLDER) {
     reply.header('cache-control', LONG_CACHE);
+  }
+}
+
+/** Answered as a plain 404, so a link's presence is not revealed. */
+class LinkedFileError extends Error {
+  readonly statusCode = HTTP_NOT_FOUND;
+  constructor() {
+    super('Not Found');
+    this.name = 'LinkedFileError';
+  }
+}
+
+/**
+ * A symbolic link inside the app folder could point anywhere on the machine, so a file (or the
+ * compressed copy chosen for it) is served only when no part of its path below the folder is a link.
+ * The folder itself may be one.
+ */
+async function refuseLinks(root: string, realRoot: string, filePath: string): Promise<void> {
+  if ((await realpath(filePath)) !== path.join(realRoot, path.relative(root, filePath))) {
+    throw new LinkedFileError();
   }
 }
 
@@ -105,11 +126,13 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD') await dropStaleEncodings(request, root);
   });
+  const realRoot = await realpath(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     // brotli or gzip copies from the build, chosen by Accept-Encoding, with Vary: Accept-Encoding
     preCompressed: true,
+    onFile: (filePath) => refuseLinks(root, realRoot, filePath),
     setHeaders: (reply, filePath) => applyFileHeaders(reply, root, filePath),
   });
 }

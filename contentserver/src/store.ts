@@ -1,20 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
 
 export const DATABASE_FILE_NAME = 'content.db';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL,
-  email_key TEXT NOT NULL UNIQUE,
-  appid INTEGER NOT NULL,
-  reg_date TEXT NOT NULL,
-  password_hash TEXT NOT NULL
-);
-`;
 
 export interface UserRecord {
   readonly id: number;
@@ -32,6 +21,18 @@ export class StoreError extends Error {
   constructor(operation: string, readonly file: string, options?: { cause?: unknown }) {
     super(`Content store failed to ${operation} (${file})`, options);
     this.name = 'StoreError';
+  }
+}
+
+/** The file failed SQLite's check at start; writing on would spread the damage. */
+export class DamagedStoreError extends Error {
+  constructor(readonly file: string, readonly detail: string, options?: { cause?: unknown }) {
+    super(
+      `The content store ${file} is damaged (${detail}). The server will not start on it: ` +
+        'restore it from a backup (see contentserver/README.md) or move it aside to start empty.',
+      options,
+    );
+    this.name = 'DamagedStoreError';
   }
 }
 
@@ -55,9 +56,13 @@ function toRecord(row: UserRow): UserRecord {
   };
 }
 
-/** E-mails are matched trimmed and case-insensitively: students retype them on each phone. */
+/**
+ * E-mails are matched trimmed, NFKC-normalised and case-folded: students retype them on each phone, and
+ * compatibility forms (fullwidth letters, the Kelvin sign) are the same address. Upper then lower case
+ * folds what lower case alone leaves apart (ß and ss). Plain ASCII keys are as they always were.
+ */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export interface ContentStore {
@@ -68,19 +73,52 @@ export interface ContentStore {
   close(): void;
 }
 
+/** Problems the quick check reports, at most this many, go into the message. */
+const QUICK_CHECK_LIMIT = 3;
+
+function isCorruptionError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
+/** Runs before anything writes to the file, so a damaged one is left exactly as found. */
+function checkIntegrity(db: Database.Database, file: string): void {
+  let problems: string[];
+  try {
+    const rows = db.pragma(`quick_check(${QUICK_CHECK_LIMIT})`) as { quick_check: string }[];
+    problems = rows.map((row) => row.quick_check);
+  } catch (error) {
+    if (isCorruptionError(error)) throw new DamagedStoreError(file, (error as Error).message, { cause: error });
+    throw error;
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') throw new DamagedStoreError(file, problems.join('; '));
+}
+
+function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    checkIntegrity(db, file);
+    db.pragma('journal_mode = WAL');
+    // An answered registration must survive a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
 export function openStore(dataDir: string): ContentStore {
   const file = path.join(dataDir, DATABASE_FILE_NAME);
-  let opened: Database.Database | undefined;
+  let db: Database.Database;
   try {
     mkdirSync(dataDir, { recursive: true });
-    opened = new Database(file);
-    opened.pragma('journal_mode = WAL');
-    opened.exec(SCHEMA);
+    db = openDatabase(file);
   } catch (error) {
-    opened?.close();
+    if (error instanceof DamagedStoreError) throw error;
     throw new StoreError('open the database', file, { cause: error });
   }
-  const db = opened;
 
   const findByKey = db.prepare<[string], UserRow>(
     'SELECT id, name, email, appid, reg_date, password_hash FROM users WHERE email_key = ?',

@@ -18,6 +18,8 @@ export const NOT_NOW_TAP = 'not-now';
 export const ALREADY_REGISTERED = 'This email id is already registered with a different password.';
 export const NOT_ACCEPTED = 'The server did not accept this registration. Please check your details and try again.';
 export const NOT_SENT = 'Could not reach the server. Please check your internet connection and try again.';
+export const TOO_MANY_ATTEMPTS = 'Too many attempts from this phone. Please wait a few minutes and try again.';
+const HTTP_TOO_MANY_REQUESTS = 429;
 
 const FIELDS = [
   { id: 'regName', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', check: checkName },
@@ -81,14 +83,16 @@ export function registerUser(): void {
       ['appid', appId],
     ],
     (answer) => acceptRegistration(answer, name, email),
-    (error) => showStatus(error.status === null ? NOT_SENT : NOT_ACCEPTED),
+    (error) =>
+      showStatus(error.status === null ? NOT_SENT : error.status === HTTP_TOO_MANY_REQUESTS ? TOO_MANY_ATTEMPTS : NOT_ACCEPTED),
   );
 }
 
 function acceptRegistration(answer: Answer, name: string, email: string): void {
   if (answer['Success'] !== 'Register') {
     log('registration not accepted:', String(answer['Success']));
-    return showStatus(answer['Success'] === 'Exists' ? ALREADY_REGISTERED : NOT_ACCEPTED);
+    const success = answer['Success'];
+    return showStatus(success === 'Exists' ? ALREADY_REGISTERED : success === 'Limited' ? TOO_MANY_ATTEMPTS : NOT_ACCEPTED);
   }
   const regDate = String(answer['regDate']);
   const { kv } = platform();

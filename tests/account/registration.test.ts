@@ -4,6 +4,7 @@ import {
   ALREADY_REGISTERED,
   bindRegistration,
   NOT_ACCEPTED,
+  TOO_MANY_ATTEMPTS,
   NOT_SENT,
   showRegisterPage,
 } from '../../src/account/registration.ts';
@@ -89,6 +90,7 @@ describe('registration', () => {
     ['an e-mail registered with another password', (url) => jsonp(url, { Success: 'Exists' }), ALREADY_REGISTERED],
     ['another answer', (url) => jsonp(url, { Success: 'Invalid' }), NOT_ACCEPTED],
     ['a refusal with an error status', (url) => new HttpError('answered 400', url.href, 400), NOT_ACCEPTED],
+    ['too many attempts', (url) => new HttpError('answered 429', url.href, 429), TOO_MANY_ATTEMPTS],
     ['a malformed answer', () => 'Fatal error', NOT_SENT],
     ['an unreachable server', () => new Error('offline'), NOT_SENT],
   ])('%s keeps the form as typed, says why, and Register can be tapped again', async (_case, respond, message) => {

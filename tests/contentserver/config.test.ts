@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from '../../contentserver/src/config.ts';
+import { ConfigError, DEFAULT_LIMITS, loadConfig } from '../../contentserver/src/config.ts';
 
 const ROOT = path.resolve('/srv/quiz');
 
@@ -11,7 +11,9 @@ describe('settings from the environment', () => {
       port: 8765,
       dataDir: path.join(ROOT, 'contentserver', 'data'),
       staticDir: path.join(ROOT, 'dist'),
+      limits: DEFAULT_LIMITS,
     });
+    expect(DEFAULT_LIMITS.hashThreads).toBeGreaterThanOrEqual(1);
   });
 
   test('each variable overrides its default; empty ones do not', () => {
@@ -20,17 +22,50 @@ describe('settings from the environment', () => {
       CONTENT_PORT: '0',
       CONTENT_DATA_DIR: '/var/lib/quiz',
       CONTENT_STATIC_DIR: 'build/web',
+      CONTENT_HEADERS_TIMEOUT_MS: '2000',
+      CONTENT_REQUEST_TIMEOUT_MS: '3000',
+      CONTENT_KEEP_ALIVE_TIMEOUT_MS: '4000',
+      CONTENT_IDLE_TIMEOUT_MS: '5000',
+      CONTENT_MAX_CONNECTIONS: '6',
+      CONTENT_HASH_THREADS: '7',
+      CONTENT_REGISTRATIONS_PER_ADDRESS: '8',
+      CONTENT_REGISTRATIONS_PER_EMAIL: '9',
     };
     expect(loadConfig(env, ROOT)).toEqual({
       host: '0.0.0.0',
       port: 0,
       dataDir: path.resolve('/var/lib/quiz'),
       staticDir: path.join(ROOT, 'build', 'web'),
+      limits: {
+        headersTimeoutMs: 2000,
+        requestTimeoutMs: 3000,
+        keepAliveTimeoutMs: 4000,
+        idleTimeoutMs: 5000,
+        maxConnections: 6,
+        hashThreads: 7,
+        registrationsPerAddressPerMinute: 8,
+        registrationsPerEmailPerHour: 9,
+      },
     });
-    expect(loadConfig({ CONTENT_PORT: ' ', CONTENT_HOST: '' }, ROOT)).toMatchObject({ host: '127.0.0.1', port: 8765 });
+    expect(loadConfig({ CONTENT_PORT: ' ', CONTENT_HOST: '', CONTENT_MAX_CONNECTIONS: '' }, ROOT)).toMatchObject({
+      host: '127.0.0.1',
+      port: 8765,
+      limits: { maxConnections: DEFAULT_LIMITS.maxConnections },
+    });
   });
 
-  test.each(['http', '-1', '65536', '80.5', '1e3'])('CONTENT_PORT=%s is refused', (port) => {
-    expect(() => loadConfig({ CONTENT_PORT: port }, ROOT)).toThrow(ConfigError);
+  test.each([
+    ['CONTENT_PORT', 'http'],
+    ['CONTENT_PORT', '-1'],
+    ['CONTENT_PORT', '65536'],
+    ['CONTENT_PORT', '80.5'],
+    ['CONTENT_PORT', '1e3'],
+    ['CONTENT_MAX_CONNECTIONS', '0'],
+    ['CONTENT_HASH_THREADS', 'many'],
+    ['CONTENT_REQUEST_TIMEOUT_MS', '1.5'],
+    ['CONTENT_REGISTRATIONS_PER_EMAIL', '-3'],
+    ['CONTENT_HEADERS_TIMEOUT_MS', '40000'],
+  ])('%s=%s is refused', (variable, value) => {
+    expect(() => loadConfig({ [variable]: value }, ROOT)).toThrow(ConfigError);
   });
 });

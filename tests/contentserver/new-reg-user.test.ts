@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { DATABASE_FILE_NAME } from '../../contentserver/src/store.ts';
 import {
   endpointUrl, FIXED_DATE_TEXT, LogCapture, makeTempDir, parseJsonp, startServer,
@@ -100,6 +100,19 @@ describe('registration', () => {
     expect((await register()).body).toEqual({ Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT });
   });
 
+  test('letters of other scripts and joiners in a name are kept', async () => {
+    const name = 'Kalyāṇ ಕಲ್ಯಾಣ್\u200d';
+    await register({ name });
+    expect(readUsers()[0]?.['name']).toBe(name);
+  });
+
+  test('HEAD is refused and creates no user', async () => {
+    const response = await app.inject({ method: 'HEAD', url: endpointUrl('newRegUser', registrationQuery()) });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers['allow']).toBe('GET');
+    expect(readUsers()).toEqual([]);
+  });
+
   test('stores the name as typed, the e-mail trimmed, the app id as a number and only an scrypt hash', async () => {
     await register({ name: '  Ann Lee ', email: ' Ann.Lee@example.org ' });
     // The app lets a name of spaces only through, so the server takes it too.
@@ -111,13 +124,86 @@ describe('registration', () => {
   });
 });
 
+describe('one address, one account: the e-mail key is NFKC-normalised and case-folded', () => {
+  test.each([
+    ['capitals', 'kim@example.org', 'KIM@Example.ORG'],
+    ['the Kelvin sign is the letter k', 'kim@example.org', '\u212Aim@example.org'],
+    ['fullwidth letters', 'kim@example.org', '\uFF4B\uFF49\uFF4D@example.org'],
+    ['sharp s and ss', 'strasse@example.org', 'STRAßE@example.org'],
+    ['composed and decomposed accents', 'jos\u00e9@example.org', 'jose\u0301@example.org'],
+  ])('%s', async (_label, first, second) => {
+    await register({ email: first });
+    expect((await register({ email: second })).body).toEqual({ Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT });
+    expect((await register({ email: second, password: 'Other-Pass-9' })).body).toEqual({ Success: 'Exists' });
+    expect(readUsers()).toHaveLength(1);
+  });
+
+  test('addresses that only look alike stay apart', async () => {
+    await register({ email: 'kim@example.org' });
+    expect((await register({ email: 'k\u00edm@example.org' })).body['userid']).toBe('2');
+  });
+});
+
+describe('attempt limits', () => {
+  async function limitedServer(): Promise<FastifyInstance> {
+    const limited = await startServer({
+      dataDir: temp.dir,
+      limits: { registrationsPerEmailPerHour: 3, registrationsPerAddressPerMinute: 5 },
+    });
+    onTestFinished(() => limited.close());
+    return limited;
+  }
+
+  async function attempt(server: FastifyInstance, remoteAddress: string, overrides: Readonly<Record<string, string>> = {}) {
+    const response = await server.inject({ url: endpointUrl('newRegUser', registrationQuery(overrides)), remoteAddress });
+    return { statusCode: response.statusCode, retryAfter: response.headers['retry-after'], body: parseJsonp(response.body).body };
+  }
+
+  test('guesses at one e-mail from many addresses stop after the per-e-mail limit, right password included', async () => {
+    const server = await limitedServer();
+    await attempt(server, '10.0.0.1');
+    for (const [index, address] of ['10.0.0.2', '10.0.0.3'].entries()) {
+      expect((await attempt(server, address, { password: `Guess-${index}` })).body['Success']).toBe('Exists');
+    }
+    const refused = await attempt(server, '10.0.0.4', { email: ' ANN.lee@example.org' });
+    expect(refused).toMatchObject({ statusCode: 429, body: { Success: 'Limited' } });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(refused.body['error']).toBe(`too many attempts: try again in ${refused.retryAfter} seconds`);
+    expect((await attempt(server, '10.0.0.5', { email: 'bo@example.org' })).body['Success']).toBe('Register');
+  });
+
+  test('one address is stopped after the per-address limit, whatever the e-mails; others go on', async () => {
+    const server = await limitedServer();
+    for (let index = 0; index < 5; index += 1) {
+      expect((await attempt(server, '10.0.0.9', { email: `s${index}@example.org` })).statusCode).toBe(200);
+    }
+    expect((await attempt(server, '10.0.0.9', { email: 'late@example.org' })).body['Success']).toBe('Limited');
+    expect((await attempt(server, '10.0.0.10', { email: 'late@example.org' })).body['Success']).toBe('Register');
+  });
+
+  test('checkNet is not limited', async () => {
+    const server = await limitedServer();
+    for (let index = 0; index < 8; index += 1) {
+      expect((await server.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }))).statusCode).toBe(200);
+    }
+  });
+});
+
 describe('invalid registrations answer 400 Invalid and store nothing', () => {
   const long = 'x'.repeat(201);
   test.each([
     ['name missing', { name: '' }, 'name missing'],
     ['name sent as the absent text', { name: 'null' }, 'name missing'],
     ['name too long', { name: long }, 'name too long'],
+    ['name with a NUL', { name: 'Ann\u0000Lee' }, 'name has control characters'],
+    ['name with a line break', { name: 'Ann\nLee' }, 'name has control characters'],
+    ['name ending in a tab', { name: 'Ann Lee\t' }, 'name has control characters'],
+    ['name with a C1 control', { name: 'Ann\u0085Lee' }, 'name has control characters'],
+    ['name with a line separator', { name: 'Ann\u2028Lee' }, 'name has control characters'],
     ['email missing', { email: '' }, 'email missing'],
+    ['email only spaces', { email: '  ' }, 'email missing'],
+    ['email with a NUL', { email: 'ann\u0000@example.org' }, 'email has control characters'],
+    ['email ending in a line break', { email: 'ann@example.org\r\n' }, 'email has control characters'],
     ['email without @', { email: 'ann.example.org' }, 'email malformed'],
     ['email without tld', { email: 'ann@example' }, 'email malformed'],
     ['email with two @', { email: 'ann@lee@example.org' }, 'email malformed'],
@@ -183,31 +269,37 @@ describe('the password never appears in the clear', () => {
     }
   });
 
-  test('not in the request log, whatever spelling of the key carries it', async () => {
+  test('the request log holds the endpoint, status and timing, never a name, e-mail or password', async () => {
     const log = new LogCapture();
-    const logged = await startServer({ dataDir: temp.dir, logger: log });
+    const logged = await startServer({ dataDir: temp.dir, logger: log, limits: { registrationsPerEmailPerHour: 3 } });
+    const name = 'Zelda Quill';
+    const email = 'zelda.quill@example.org';
     const secret = 'Blue-Lantern-4471';
-    const encoded = encodeURIComponent(secret);
-    const base = '/own/quizServernew/newRegUser.php?callback=cb&name=Ann&email=ann%40example.org&appid=7';
+    const pairs = `name=${encodeURIComponent(name)}&email=${encodeURIComponent(email)}&appid=7`;
+    const base = `/own/quizServernew/newRegUser.php?callback=cb&${pairs}`;
     const urls = [
-      `${base}&password=${encoded}`,
-      `${base}&pass%77ord=${encoded}`,
-      `${base}&%70%61%73%73%77%6F%72%64=${encoded}`,
-      `${base}&password=${encoded}&password=${encoded}`,
-      `${base}&Password=${encoded}`,
-      `/not/a/route?password=${encoded}`,
+      `${base}&password=${secret}`,
+      `${base}&pass%77ord=${secret}`,
+      `${base}&password=${secret}&password=${secret}`,
+      `${base}&password=${secret}x`,
+      `/own/quizServernew/newRegUser.php?callback=cb&name=${encodeURIComponent(name)}&email=bad&password=${secret}&appid=7`,
+      `/not/a/route?${pairs}&password=${secret}`,
     ];
     try {
       for (const url of urls) await logged.inject(url);
     } finally {
       await logged.close();
     }
+    const entries = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const completed = entries.filter((entry) => entry['msg'] === 'request completed');
+    expect(completed.map((entry) => (entry['res'] as { statusCode: number }).statusCode)).toEqual([200, 200, 400, 429, 400, 404]);
+    expect(completed.every((entry) => typeof entry['responseTime'] === 'number')).toBe(true);
+    expect(entries.some((entry) => (entry['req'] as { url?: string } | undefined)?.url === '/own/quizServernew/newRegUser.php')).toBe(true);
+
     const text = log.text();
-    expect(text).toContain('[redacted]');
-    expect(text).toContain('not found');
-    expect(text).not.toContain(secret);
-    expect(text).not.toContain(encoded);
-    // The registration answer stays out of the log as well.
+    for (const value of [name, email, secret, 'Zelda', 'zelda', encodeURIComponent(email), 'Quill']) {
+      expect(text).not.toContain(value);
+    }
     expect(text).not.toContain('"Success"');
   });
 });

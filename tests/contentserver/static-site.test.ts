@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -33,6 +33,13 @@ beforeAll(async () => {
     await writeFile(path.join(site, name), content);
   }
   await writeFile(path.join(temp.dir, 'secret.txt'), 'outside the site');
+  await symlink(path.join(temp.dir, 'secret.txt'), path.join(site, 'linked.txt'));
+  await symlink(temp.dir, path.join(site, 'img', 'outside'));
+  await symlink(path.join(site, 'index.html'), path.join(site, 'assets', 'alias.html'));
+  await writeFile(path.join(site, 'assets', 'copy-0a1b.js'), 'console.log(2);');
+  // Older than what its linked copy points at, so the copy is not dropped as stale and is chosen.
+  await utimes(path.join(site, 'assets', 'copy-0a1b.js'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+  await symlink(path.join(temp.dir, 'secret.txt'), path.join(site, 'assets', 'copy-0a1b.js.gz'));
   app = await startServer({ dataDir: path.join(temp.dir, 'data'), staticDir: site });
   // Traversal needs a real socket: inject normalises "/../" away before the server sees it.
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -93,9 +100,55 @@ describe('serving the built app', () => {
     },
   );
 
+  test.each(['/linked.txt', '/img/outside/secret.txt', '/assets/alias.html'])(
+    '%s: a symbolic link is not followed, even to a file inside the folder',
+    async (url) => {
+      const response = await rawGet(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toMatch(/outside the site|<title>/);
+    },
+  );
+
+  test('a compressed copy that is a link is not followed either', async () => {
+    const response = await app.inject({ url: '/assets/copy-0a1b.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('outside the site');
+  });
+
   test('the endpoints are not shadowed by the static files', async () => {
     const response = await app.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }));
     expect(response.body).toBe('cb({"Success":"yes"})');
+  });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['the app', '/', 200],
+    ['a script', '/assets/index-a1b2c3d4.js', 200],
+    ['an endpoint', endpointUrl('checkNet', { callback: 'cb', check: 'true' }), 200],
+    ['a bad callback', '/own/quizServernew/checkNet.php?check=true', 400],
+    ['an unknown endpoint', endpointUrl('nope', { callback: 'cb' }), 404],
+    ['a missing file', '/nothing-here.js', 404],
+  ])('%s: nosniff, the policy, no referrer, no framing', async (_label, url, statusCode) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(response.headers['content-security-policy']).toBe(
+      "default-src 'self';script-src 'self' 'wasm-unsafe-eval';worker-src 'self';connect-src 'self';" +
+        "img-src 'self' data: https:;style-src 'self';style-src-attr 'unsafe-inline';font-src 'self';manifest-src 'self';" +
+        "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    );
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  test('endpoint answers stay readable from other origins', async () => {
+    const response = await app.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }));
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
   });
 });
 

@@ -18,7 +18,8 @@ async function audit(page: Page, screen: string): Promise<Found> {
   await page.waitForFunction(() => document.querySelectorAll('.page.leaving').length === 0);
   await page.waitForTimeout(650);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the test driver, so the page's own security policy stays on and unchanged.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const problems = await page.evaluate(async () => {
     const found: string[] = [];
     type Check = { data?: { contrastRatio?: number; expectedContrastRatio?: string } | null };
@@ -48,6 +49,8 @@ async function audit(page: Page, screen: string): Promise<Found> {
   });
   return { screen, problems };
 }
+
+const blocked: string[] = [];
 
 const unitPractice = (page: Page) => page.getByRole('button', { name: 'Practice Thanatology' });
 
@@ -109,6 +112,7 @@ async function walk(page: Page): Promise<Found[]> {
   await page.locator('#pg4 .menu-button').click();
   await page.locator('#pg0').waitFor();
   await check('settings');
+  if (blocked.length > 0) found.push({ screen: 'security policy', problems: blocked.splice(0) });
   return found.filter((f) => f.problems.length > 0);
 }
 
@@ -120,6 +124,10 @@ async function open(browser: Browser, options: { colorScheme: 'light' | 'dark'; 
   });
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
+  // Every screen must also work under the server's security policy.
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+  });
   await page.clock.install({ time: FIXED_NOW });
   await page.goto(session.server.url);
   return page;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openApp, useAppSession } from './support.ts';
+import { addTestStyle, openApp, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -98,7 +98,7 @@ test('the search bar pins after scrolling and its icon still searches', async ()
   await flashCards(page);
   await page.screenshot({ path: '/tmp/flash-list.png' });
   // Enough room to scroll past the pinning offset on a phone-sized screen.
-  await page.addStyleTag({ content: '#pg3 { min-height: 2400px; }' });
+  await addTestStyle(page, '#pg3 { min-height: 2400px; }');
   await page.mouse.wheel(0, 300);
   await expect.poll(() => page.locator('#pg3 .search-bar').getAttribute('class')).toContain('pinned');
   const box = await page.locator('#pg3 .search-bar').boundingBox();

@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, useAppSession } from './support.ts';
+import { addTestStyle, openApp, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -86,7 +86,7 @@ describe('a double tap acts once', () => {
     await openMode(page, 'Flash Cards');
     await tap(page, practiceOf(page, 'Thanatology'));
     // A short card: front and back text of one height, so "I knew this" comes up under the finger.
-    await page.addStyleTag({ content: '.flash-card .card-text, .flash-card.front .card-text { height: 150px; min-height: 0; overflow: hidden; }' });
+    await addTestStyle(page, '.flash-card .card-text, .flash-card.front .card-text { height: 150px; min-height: 0; overflow: hidden; }');
     const turn = page.locator('#pg5 [data-tap="explainPracticeFlash"]');
     await turn.waitFor({ state: 'attached' });
     await doubleTap(page, turn);

@@ -58,6 +58,15 @@ export async function openApp(context: BrowserContext, url: string): Promise<App
   return { page, dialogs };
 }
 
+/** A style for one test, added through the CSSOM: the server's policy refuses an added style element. */
+export async function addTestStyle(page: Page, css: string): Promise<void> {
+  await page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, css);
+}
+
 export function newPhoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false, ...options });
 }
@@ -81,6 +90,8 @@ export function useAppSession(): AppSession {
   let browser: Browser | null = null;
   let server: RunningServer | null = null;
   let context: BrowserContext | null = null;
+  // The server's security policy is on in every test: anything it blocks is a broken feature.
+  let policyViolations: string[] = [];
   const need = <T>(value: T | null, what: string): T => {
     if (value === null) throw new Error(`${what} is not running`);
     return value;
@@ -94,9 +105,14 @@ export function useAppSession(): AppSession {
   beforeEach(async () => {
     server = await startServer();
     context = await newPhoneContext(need(browser, 'browser'));
+    policyViolations = [];
+    context.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) policyViolations.push(message.text());
+    });
   });
   afterEach(async () => {
     await context?.close();
+    if (policyViolations.length > 0) throw new Error(`Blocked by the security policy:\n${policyViolations.join('\n')}`);
     if (server) {
       await server.stop();
       await removeData(server);

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { JsonpBody } from '../jsonp.ts';
+import type { PasswordHasher } from '../passwords.ts';
 import type { ContentStore } from '../store.ts';
 
 /** What an endpoint may use; passed in so tests can fix the clock. */
 export interface EndpointContext {
   readonly store: ContentStore;
+  readonly passwords: PasswordHasher;
   readonly now: () => Date;
   readonly log: FastifyBaseLogger;
 }

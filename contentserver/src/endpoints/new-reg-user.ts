@@ -1,5 +1,5 @@
 import { formatDateText } from '../date-text.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import type { PasswordHasher } from '../passwords.ts';
 import { StoreError, type ContentStore, type UserRecord } from '../store.ts';
 import { queryField, type Endpoint, type EndpointAnswer, type EndpointQuery } from './endpoint.ts';
 
@@ -10,6 +10,8 @@ const HTTP_BAD_REQUEST = 400;
 /** local@label.tld, with any number of labels; no spaces and a single "@". */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const APPID_SHAPE = new RegExp(`^[0-9]{1,${MAX_APPID_DIGITS}}$`);
+/** Control characters and line or paragraph separators: no name or address holds them, and logs and screens would. */
+const CONTROL_CHARACTER = /[\p{Cc}\p{Zl}\p{Zp}]/u;
 
 interface Registration {
   readonly name: string;
@@ -20,25 +22,35 @@ interface Registration {
 
 type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
-/** Passwords and names are taken as typed (the app accepts a name of spaces only); the e-mail is trimmed. */
-function requiredText(query: EndpointQuery, key: string, trim: boolean): Checked<string> {
+interface TextRule {
+  readonly trim: boolean;
+  readonly refuseControls: boolean;
+}
+/** Taken exactly as typed: it is only ever hashed. */
+const PASSWORD: TextRule = { trim: false, refuseControls: false };
+/** As typed, since the app takes names as typed (a name of spaces only included). */
+const NAME: TextRule = { trim: false, refuseControls: true };
+const TRIMMED: TextRule = { trim: true, refuseControls: true };
+
+function requiredText(query: EndpointQuery, key: string, rule: TextRule): Checked<string> {
   const field = queryField(query, key);
   if (field.kind === 'repeated') return { ok: false, reason: `${key} given more than once` };
   if (field.kind === 'absent') return { ok: false, reason: `${key} missing` };
   if (field.text.length > MAX_FIELD_LENGTH) return { ok: false, reason: `${key} too long` };
-  const text = trim ? field.text.trim() : field.text;
+  if (rule.refuseControls && CONTROL_CHARACTER.test(field.text)) return { ok: false, reason: `${key} has control characters` };
+  const text = rule.trim ? field.text.trim() : field.text;
   return text === '' ? { ok: false, reason: `${key} missing` } : { ok: true, value: text };
 }
 
 function checkRegistration(query: EndpointQuery): Checked<Registration> {
-  const name = requiredText(query, 'name', false);
+  const name = requiredText(query, 'name', NAME);
   if (!name.ok) return name;
-  const email = requiredText(query, 'email', true);
+  const email = requiredText(query, 'email', TRIMMED);
   if (!email.ok) return email;
   if (!EMAIL_SHAPE.test(email.value)) return { ok: false, reason: 'email malformed' };
-  const password = requiredText(query, 'password', false);
+  const password = requiredText(query, 'password', PASSWORD);
   if (!password.ok) return password;
-  const appid = requiredText(query, 'appid', true);
+  const appid = requiredText(query, 'appid', TRIMMED);
   if (!appid.ok) return appid;
   if (!APPID_SHAPE.test(appid.value)) return { ok: false, reason: 'appid not a whole number' };
   return {
@@ -52,15 +64,19 @@ function registered(user: UserRecord): EndpointAnswer {
 }
 
 /** The same e-mail with the same password is the same student on another phone. */
-async function answerForExisting(user: UserRecord, password: string): Promise<EndpointAnswer> {
-  return (await verifyPassword(password, user.passwordHash)) ? registered(user) : { body: { Success: 'Exists' } };
+async function answerForExisting(
+  passwords: PasswordHasher, user: UserRecord, password: string,
+): Promise<EndpointAnswer> {
+  return (await passwords.verify(password, user.passwordHash)) ? registered(user) : { body: { Success: 'Exists' } };
 }
 
-async function register(store: ContentStore, registration: Registration, now: Date): Promise<EndpointAnswer> {
+async function register(
+  store: ContentStore, passwords: PasswordHasher, registration: Registration, now: Date,
+): Promise<EndpointAnswer> {
   const existing = store.findUserByEmail(registration.email);
-  if (existing) return answerForExisting(existing, registration.password);
+  if (existing) return answerForExisting(passwords, existing, registration.password);
 
-  const passwordHash = await hashPassword(registration.password);
+  const passwordHash = await passwords.hash(registration.password);
   const created = store.insertUser({
     name: registration.name,
     email: registration.email,
@@ -75,16 +91,16 @@ async function register(store: ContentStore, registration: Registration, now: Da
   if (!winner) {
     throw new StoreError('find the user that won a registration race', store.file);
   }
-  return answerForExisting(winner, registration.password);
+  return answerForExisting(passwords, winner, registration.password);
 }
 
 export const newRegUser: Endpoint = {
   name: 'newRegUser',
-  async handle(query, { store, now }) {
+  async handle(query, { store, passwords, now }) {
     const checked = checkRegistration(query);
     if (!checked.ok) {
       return { statusCode: HTTP_BAD_REQUEST, body: { Success: 'Invalid', error: checked.reason } };
     }
-    return register(store, checked.value, now());
+    return register(store, passwords, checked.value, now());
   },
 };
