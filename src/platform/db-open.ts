@@ -4,6 +4,7 @@
 
 import { log } from '../lib/log.ts';
 import {
+  attachBytes,
   checkedRevision,
   isNewerBank,
   markChecked,
@@ -63,22 +64,43 @@ export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: 
   const { pool } = deps;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   if (!pool.getFileNames().includes(DB_FILE)) {
-    const db = await importVerified(pool, await deps.shipped.bytes());
-    markChecked(db, deps.shipped.revision);
+    const db = await importVerified(deps, await deps.shipped.bytes());
     // A rebuild killed after the damaged file went still has its progress to put back.
     const recovered = await putBackSalvage(deps, db);
+    markChecked(db, deps.shipped.revision);
     return { db, imported: true, recovered };
   }
   const db = pool.openDb(DB_FILE);
-  const problem = healthProblem(db);
+  const problem = fileProblem(deps, db);
   if (problem !== null) {
     log('database damaged:', problem);
     return { db: await rebuild(deps, db), imported: true, recovered: true };
   }
+  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false };
+  // The first launch of a new build (or one after a rebuild that was cut short).
   const recovered = await putBackSalvage(deps, db);
   db.exec(OWN_TABLES_SQL);
   await mergeIfNewer(deps, db);
   return { db, imported: false, recovered };
+}
+
+/**
+ * What is wrong with the file under `db`, checked on a copy in memory: the same check on the pool's
+ * file reads it page by page from storage, ten times slower, and every launch pays for it.
+ */
+function fileProblem(deps: OpenDeps, db: Oo1Db): string | null {
+  try {
+    // A first read rolls back what a kill left half committed, before the file is copied.
+    db.selectObjects('SELECT count(*) FROM sqlite_master');
+    attachBytes(deps.sqlite3, db, 'checked', deps.pool.exportFile(DB_FILE));
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  try {
+    return healthProblem(db, 'checked');
+  } finally {
+    db.exec('DETACH DATABASE checked');
+  }
 }
 
 /** Applies progress kept from a rebuild that did not finish; true when there was some. */
@@ -105,7 +127,8 @@ function importProblem(pool: Pool, bytes: Uint8Array): string | null {
 }
 
 /** Imports the shipped file and checks it before use; a bad import is removed and done again. */
-async function importVerified(pool: Pool, bytes: Uint8Array): Promise<Oo1Db> {
+async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db> {
+  const { pool } = deps;
   for (let attempt = 1; ; attempt += 1) {
     let db: Oo1Db | null = null;
     let problem: string | null;
@@ -114,7 +137,7 @@ async function importVerified(pool: Pool, bytes: Uint8Array): Promise<Oo1Db> {
       problem = importProblem(pool, bytes);
       if (problem === null) {
         db = pool.openDb(DB_FILE);
-        problem = healthProblem(db);
+        problem = fileProblem(deps, db);
       }
     } catch (error) {
       problem = error instanceof Error ? error.message : String(error);
@@ -151,8 +174,7 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   closeQuietly(damaged);
   if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
   pool.unlink(DB_FILE);
-  const db = await importVerified(pool, fresh);
-  markChecked(db, deps.shipped.revision);
+  const db = await importVerified(deps, fresh);
   if (kept) {
     await putBackSalvage(deps, db);
   } else {
@@ -162,13 +184,14 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
       log('the progress read back could not be put in:', error);
     }
   }
+  // Only now: a launch killed before this finds the revision unchecked and looks for kept progress.
+  markChecked(db, deps.shipped.revision);
   return db;
 }
 
-/** Compares the phone's bank with the one this build ships, once per build, and merges a newer one in. */
+/** Compares the phone's bank with the one this build ships, and merges a newer one in. */
 async function mergeIfNewer(deps: OpenDeps, db: Oo1Db): Promise<void> {
   const { revision } = deps.shipped;
-  if (checkedRevision(db) === revision) return;
   let bytes: Uint8Array;
   try {
     bytes = await deps.shipped.bytes();

@@ -12,14 +12,14 @@ const REQUIRED_COLUMNS: Record<string, readonly string[]> = {
   quiztransup: ['tid', 'tableid', 'limit1', 'status'],
 };
 
-/** What is wrong with an open database file, or null when it is sound. */
-export function healthProblem(db: Oo1Db): string | null {
+/** What is wrong with an open (or attached) database, or null when it is sound. */
+export function healthProblem(db: Oo1Db, schema = 'main'): string | null {
   try {
-    const check = db.selectObjects('PRAGMA quick_check');
+    const check = db.selectObjects(`PRAGMA ${schema}.quick_check`);
     const verdict = check.map((row) => String(Object.values(row)[0])).join('; ');
     if (verdict !== 'ok') return `integrity check: ${verdict}`;
     for (const [table, columns] of Object.entries(REQUIRED_COLUMNS)) {
-      const present = new Set(db.selectObjects('SELECT name FROM pragma_table_info(?)', [table]).map((row) => row['name']));
+      const present = new Set(db.selectObjects('SELECT name FROM pragma_table_info(?, ?)', [table, schema]).map((row) => row['name']));
       const missing = columns.filter((column) => !present.has(column));
       if (missing.length > 0) return `table ${table} lacks ${missing.join(', ')}`;
     }
