@@ -113,7 +113,9 @@ async function putBackSalvage(deps: OpenDeps, db: Oo1Db): Promise<boolean> {
   try {
     applySalvage(db, salvageFromText(text));
   } catch (error) {
+    // Kept for a later look; the fresh bank is used meanwhile.
     log('kept progress could not be put back:', error);
+    return true;
   }
   await deps.salvage.clear().catch((error: unknown) => log('kept progress could not be removed:', error));
   return true;
