@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fillSettingsPage, loadAppSettings, SETTINGS_FILE } from './content/tools/app-settings.ts';
 
 const SHIPPED_DB = 'public/forensic.db';
 
@@ -31,6 +32,12 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   plugins: [
+    {
+      // The settings page is static markup; its other-apps rows and store link come from the settings file.
+      name: 'settings-page',
+      transformIndexHtml: (page) => fillSettingsPage(page, loadAppSettings()),
+      configureServer: (server) => void server.watcher.add(SETTINGS_FILE),
+    },
     inlineFavicon(),
     VitePWA({
       // A new version waits: it never reloads a page in use (see src/platform/offline.ts).

@@ -25,6 +25,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `),
   },
+  {
+    version: 2,
+    // One row per feedback form; every field as the app sent it (cut to length), NULL when absent.
+    up: (db) => db.exec(`
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        userid TEXT,
+        name TEXT,
+        email TEXT,
+        phone TEXT,
+        comment TEXT,
+        created_at TEXT
+      );
+    `),
+  },
 ];
 
 /** The file was written by a newer server, or the list of steps is not 1, 2, 3 … */

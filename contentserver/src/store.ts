@@ -16,6 +16,17 @@ export interface UserRecord {
 
 export type NewUser = Omit<UserRecord, 'id'>;
 
+/** One feedback form as sent; a field the app sent as "null" is stored as NULL. */
+export interface NewFeedback {
+  readonly userid: string | null;
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly phone: string | null;
+  readonly comment: string | null;
+  /** ISO 8601 time of arrival. */
+  readonly createdAt: string;
+}
+
 /** Wraps SQLite failures with the operation and file they happened on. */
 export class StoreError extends Error {
   constructor(operation: string, readonly file: string, options?: { cause?: unknown }) {
@@ -70,6 +81,8 @@ export interface ContentStore {
   findUserByEmail(email: string): UserRecord | undefined;
   /** Returns undefined when another user with the same e-mail got there first. */
   insertUser(user: NewUser): UserRecord | undefined;
+  /** Returns the new row's id. */
+  insertFeedback(feedback: NewFeedback): number;
   close(): void;
 }
 
@@ -131,6 +144,10 @@ export function openStore(dataDir: string): ContentStore {
      RETURNING id, name, email, appid, reg_date, password_hash`,
   );
 
+  const insertFeedbackRow = db.prepare<[string | null, string | null, string | null, string | null, string | null, string]>(
+    'INSERT INTO feedback (userid, name, email, phone, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
   return {
     file,
     findUserByEmail(email) {
@@ -149,6 +166,14 @@ export function openStore(dataDir: string): ContentStore {
         return row ? toRecord(row) : undefined;
       } catch (error) {
         throw new StoreError('insert a user', file, { cause: error });
+      }
+    },
+    insertFeedback(feedback) {
+      try {
+        const { userid, name, email, phone, comment, createdAt } = feedback;
+        return Number(insertFeedbackRow.run(userid, name, email, phone, comment, createdAt).lastInsertRowid);
+      } catch (error) {
+        throw new StoreError('store feedback', file, { cause: error });
       }
     },
     close() {

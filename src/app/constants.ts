@@ -1,5 +1,7 @@
 // Fixed values of the app, and the ones a build may set (the content server, the header text, the store link).
 
+import appSettings from '../../content/settings.json';
+
 export const appId = 7;
 export const appName = 'Orvanta Forensic Medicine Quiz App';
 export const maxTotalQuestionForUpdate = 561;
@@ -30,5 +32,6 @@ export const settings = {
     setting(env['VITE_SERVER_BASE'] as string | undefined, typeof location === 'undefined' ? 'http://127.0.0.1:8765/' : `${location.origin}/`),
   ),
   headerText: setting(env['VITE_HEADER_TEXT'] as string | undefined, 'www.orvanta.example'),
-  appUrl: setting(env['VITE_APP_URL'] as string | undefined, 'https://www.orvanta.example/apps/forensic-medicine'),
+  /** The store link, from the build-time settings file (checked by the build). */
+  appUrl: appSettings.appUrl,
 };

@@ -30,6 +30,8 @@ function initialRunState() {
     notificationSetting: 0,
     notificationNews: 0,
     timeUpdate: 2000,
+    /** Hidden questions left, as the last release check counted them; null before the first check. */
+    hiddenQuestions: null as number | null,
   };
 }
 

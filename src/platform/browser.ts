@@ -6,6 +6,7 @@ import { browserDevice } from './device.ts';
 import { windowDialogs } from './dialogs.ts';
 import { fetchClient } from './http.ts';
 import { localStorageStore } from './kv.ts';
+import { windowLinks } from './links.ts';
 import type { Platform } from './platform.ts';
 import { browserShare } from './share.ts';
 import { windowTimers } from './timers.ts';
@@ -20,6 +21,7 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     random: Math.random,
     now: () => new Date(),
     device: browserDevice(),
+    links: windowLinks(),
     share: browserShare(),
     async requestPersistentStorage() {
       try {

@@ -5,6 +5,7 @@ import type { Device } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
+import type { ExternalLinks } from './links.ts';
 import type { Share } from './share.ts';
 import type { Timers } from './timers.ts';
 
@@ -33,6 +34,7 @@ export interface Platform {
   random: () => number;
   now: () => Date;
   device: Device;
+  links: ExternalLinks;
   share: Share;
   /** Asks the browser to keep our storage under pressure; true when it agreed. */
   requestPersistentStorage(): Promise<boolean>;

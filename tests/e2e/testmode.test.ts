@@ -114,6 +114,8 @@ describe('test mode in Chromium', () => {
     expect(await page.locator('#pg4').isVisible()).toBe(false);
     await page.screenshot({ path: 'test-results/test-left-builder.png' });
     await page.getByRole('button', { name: 'Start Test' }).click();
+    // The left test's screen is still in the hidden pg4: only the new test's screen is shown there.
+    await expect.poll(() => page.locator('#pg4').isVisible()).toBe(true);
     await expect.poll(() => position(page)).toBe('Question No 1/8');
     await page.clock.runFor(2000);
     await expect.poll(() => page.locator('#pg4 .timer').textContent()).toMatch(/^0:7:\d+$/);

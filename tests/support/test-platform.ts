@@ -6,11 +6,13 @@ import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-m
 import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { memoryStore } from '../../src/platform/kv.ts';
+import { recordingLinks } from '../../src/platform/links.ts';
 import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
 import { run } from '../../src/app/state.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
+import { fillSettingsPage, loadAppSettings } from '../../content/tools/app-settings.ts';
 
 export type Responder = (url: URL) => string | Error;
 
@@ -51,6 +53,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const kv = memoryStore(options.kv);
   const dialogs = recordingDialogs(options.confirmAnswers);
   const timers = manualTimers();
+  const links = recordingLinks();
   const requests: URL[] = [];
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   const shared: SharedText[] = [];
@@ -85,6 +88,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
       userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
       onDeviceReady: (ready) => (readyListener = ready),
     },
+    links,
     requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
     share: {
       toWhatsApp(message, image, link, onFailure) {
@@ -101,15 +105,16 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     dialogs,
     timers,
     requests,
+    links,
     shared,
     mem,
     fireDeviceReady: () => readyListener?.(),
   };
 }
 
-/** The app page's body, so screens have their containers. */
+/** The app page's body as the build writes it, so screens have their containers. */
 export function loadAppPage(): void {
-  const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+  const page = fillSettingsPage(readFileSync(join(process.cwd(), 'index.html'), 'utf8'), loadAppSettings());
   const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }

@@ -1,0 +1,74 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { FEEDBACK_LIMITS } from '../../contentserver/src/endpoints/feedback.ts';
+import { DATABASE_FILE_NAME } from '../../contentserver/src/store.ts';
+import { endpointUrl, FIXED_DATE, LogCapture, makeTempDir, parseJsonp, startServer } from './test-server.ts';
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let log: LogCapture;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  temp = await makeTempDir();
+  log = new LogCapture();
+  app = await startServer({ dataDir: temp.dir, logger: log });
+});
+
+afterEach(async () => {
+  await app.close();
+  await temp.remove();
+});
+
+function rows(): Record<string, unknown>[] {
+  const db = new Database(path.join(temp.dir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM feedback ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+async function send(url: string) {
+  const response = await app.inject(url);
+  return { statusCode: response.statusCode, body: parseJsonp(response.body).body };
+}
+
+const form = { callback: 'cb', name: 'Asha Verghese', email: 'asha@college.example', phone: '98470 12345', appid: '7' };
+
+test('a row per request, fields as sent; "null" and missing fields are NULL; the log has the fact only', async () => {
+  const comment = 'Q 1003: the key says B but the explanation says C — «check»';
+  expect(await send(endpointUrl('feedback', { ...form, comment, userid: '12' }))).toEqual({ statusCode: 200, body: { Success: 'yes' } });
+  expect(await send(endpointUrl('feedback', { callback: 'cb', name: '', email: '', phone: '', appid: '7', comment: '', userid: 'null' }))).toEqual({
+    statusCode: 200,
+    body: { Success: 'yes' },
+  });
+  await send(endpointUrl('feedback', { callback: 'cb' }));
+  expect(rows()).toEqual([
+    { id: 1, userid: '12', name: 'Asha Verghese', email: 'asha@college.example', phone: '98470 12345', comment, created_at: FIXED_DATE.toISOString() },
+    { id: 2, userid: null, name: '', email: '', phone: '', comment: '', created_at: FIXED_DATE.toISOString() },
+    { id: 3, userid: null, name: null, email: null, phone: null, comment: null, created_at: FIXED_DATE.toISOString() },
+  ]);
+  const text = log.text();
+  expect(text).toContain('feedback stored');
+  for (const secret of ['Asha', 'college.example', '98470', 'explanation', '1003']) expect(text).not.toContain(secret);
+});
+
+test('over-long fields are cut, by characters, and a repeated key keeps its first copy', async () => {
+  const long = (n: number) => '😀'.repeat(n + 5);
+  const url = endpointUrl('feedback', {
+    callback: 'cb',
+    name: long(FEEDBACK_LIMITS.name),
+    email: long(FEEDBACK_LIMITS.email),
+    phone: long(FEEDBACK_LIMITS.phone),
+    comment: long(FEEDBACK_LIMITS.comment),
+    userid: long(FEEDBACK_LIMITS.userid),
+  });
+  expect((await send(`${url}&name=second`)).statusCode).toBe(200);
+  const [row] = rows();
+  for (const key of ['name', 'email', 'phone', 'comment', 'userid'] as const) {
+    expect([...String(row?.[key])]).toHaveLength(FEEDBACK_LIMITS[key]);
+  }
+  expect(String(row?.['name']).startsWith('😀')).toBe(true);
+});
