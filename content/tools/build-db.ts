@@ -1,26 +1,45 @@
 // CLI: checks the question bank and writes the shipped database.
-//   npx tsx content/tools/build-db.ts <out-file> [--units <dir>]
+//   npx tsx content/tools/build-db.ts <out-file> [--units <dir>] [--bank-version <n>]
 // Any content problem stops the build before a file is written, so a faulty bank never ships.
+// The file carries the bank's stamp (version and content hash), from which the app decides whether
+// to merge it into a phone's copy.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BankLoadError, checkBank, loadBank, SHIPPED_QUESTION_TOTAL, UNITS_DIR, type Bank } from './bank.ts';
-import { buildDatabase } from './database.ts';
+import { buildStampedDatabase } from './database.ts';
 
 const EXIT_CONTENT_ERROR = 1;
 const EXIT_USAGE = 2;
-const USAGE = 'usage: build-db.ts <out-file> [--units <dir>]';
+const USAGE = 'usage: build-db.ts <out-file> [--units <dir>] [--bank-version <n>]';
+/** The shipped bank's version: raise it with every edition of the bank. */
+const VERSION_FILE = path.join(UNITS_DIR, '..', 'bank-version.json');
 
 class UsageError extends Error {
   override name = 'UsageError';
 }
 
-function parseArgs(args: string[]): { outFile: string; unitsDir: string } {
+interface Options {
+  outFile: string;
+  unitsDir: string;
+  version: number | null;
+}
+
+function wholeVersion(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : null;
+}
+
+function parseArgs(args: string[]): Options {
   let outFile: string | null = null;
   let unitsDir = UNITS_DIR;
+  let version: number | null = null;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
-    if (arg === '--units') {
+    if (arg === '--bank-version') {
+      version = wholeVersion(Number(args[i + 1]));
+      if (version === null) throw new UsageError('--bank-version needs a whole number of 1 or more');
+      i += 1;
+    } else if (arg === '--units') {
       const value = args[i + 1];
       if (value === undefined || value === '') throw new UsageError('--units needs a folder');
       unitsDir = path.resolve(value);
@@ -32,19 +51,25 @@ function parseArgs(args: string[]): { outFile: string; unitsDir: string } {
     }
   }
   if (outFile === null) throw new UsageError('the output file is missing');
-  return { outFile, unitsDir };
+  return { outFile, unitsDir, version };
 }
 
-function summary(bank: Bank, outFile: string, bytes: number): string {
+async function shippedVersion(): Promise<number> {
+  const version = wholeVersion((JSON.parse(await readFile(VERSION_FILE, 'utf8')) as { version?: unknown }).version);
+  if (version === null) throw new BankLoadError(path.basename(VERSION_FILE), 'version must be a whole number of 1 or more');
+  return version;
+}
+
+function summary(bank: Bank, version: number, outFile: string, bytes: number): string {
   const questions = bank.units.flatMap((u) => u.source.questions);
   const hidden = questions.filter((q) => q.hidden).length;
   const cards = bank.units.reduce((sum, u) => sum + u.source.cards.length, 0);
-  return `built ${outFile}: ${bank.units.length} units, ${questions.length - hidden} questions released, `
+  return `built ${outFile}: bank version ${version}, ${bank.units.length} units, ${questions.length - hidden} questions released, `
     + `${hidden} hidden, ${cards} cards, ${bytes} bytes`;
 }
 
 async function main(args: string[]): Promise<number> {
-  let options: { outFile: string; unitsDir: string };
+  let options: Options;
   try {
     options = parseArgs(args);
   } catch (error) {
@@ -53,8 +78,10 @@ async function main(args: string[]): Promise<number> {
     return EXIT_USAGE;
   }
   let bank: Bank;
+  let version: number;
   try {
     bank = await loadBank(options.unitsDir);
+    version = options.version ?? (await shippedVersion());
   } catch (error) {
     if (!(error instanceof BankLoadError)) throw error;
     console.error(`content error: ${error.message}`);
@@ -67,10 +94,10 @@ async function main(args: string[]): Promise<number> {
     console.error(`${problems.length} content problem(s); no database written`);
     return EXIT_CONTENT_ERROR;
   }
-  const bytes = await buildDatabase(bank);
+  const { bytes } = await buildStampedDatabase(bank, version);
   await mkdir(path.dirname(options.outFile), { recursive: true });
   await writeFile(options.outFile, bytes);
-  console.log(summary(bank, options.outFile, bytes.length));
+  console.log(summary(bank, version, options.outFile, bytes.length));
   return 0;
 }
 

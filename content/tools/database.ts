@@ -1,7 +1,9 @@
 // Builds the shipped "forensic" database from a checked bank, with the same SQLite engine the app
 // runs, so the file it imports is one that engine wrote.
 
+import { createHash } from 'node:crypto';
 import { loadSqlite } from '../../src/platform/db-memory.ts';
+import { OWN_TABLES_SQL, RECOUNT_UNITS_SQL, type BankStamp } from '../../src/platform/db-bank.ts';
 import { BOOKMARK_UID, OPTION_KEYS, type Bank } from './bank.ts';
 
 export const SUBJECT_ID = 6;
@@ -55,6 +57,9 @@ CREATE TABLE quiztransup (
   limit1 INTEGER,
   status INTEGER
 );
+-- Not read by the study screens: which bank this file holds (the app merges a newer one in at
+-- launch), and a durable copy of the key-value store, which the browser writes lazily.
+${OWN_TABLES_SQL}
 `;
 
 const INSERT_UNIT = `INSERT INTO unit (uid, sid, name, totalq, completed, totalqf, completedf, totalreal, order_unit)
@@ -64,11 +69,6 @@ const INSERT_ROW = `INSERT INTO questions
   (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-// Counters are taken from the rows themselves so they cannot disagree with them.
-const FILL_COUNTERS = `UPDATE unit SET
-  totalq = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ? AND q.viewstatus = ?),
-  totalqf = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ?),
-  totalreal = (SELECT count(*) FROM questions q WHERE q.unitid = unit.uid AND q.flash = ?)`;
 
 export class DatabaseBuildError extends Error {
   constructor(
@@ -80,8 +80,20 @@ export class DatabaseBuildError extends Error {
   }
 }
 
+/** The content of a bank, independent of file order and of the engine that writes the file. */
+export function contentHash(bank: Bank): string {
+  const units = bank.units.map((u) => u.source).sort((a, b) => a.uid - b.uid);
+  return createHash('sha256').update(JSON.stringify(units)).digest('hex');
+}
+
 /** The bytes of a complete database file for `bank`, which must have passed checkBank. */
-export async function buildDatabase(bank: Bank): Promise<Uint8Array> {
+export async function buildDatabase(bank: Bank, version = 1): Promise<Uint8Array> {
+  return (await buildStampedDatabase(bank, version)).bytes;
+}
+
+/** The database file and the stamp it carries, which the build also writes beside it. */
+export async function buildStampedDatabase(bank: Bank, version: number): Promise<{ bytes: Uint8Array; stamp: BankStamp }> {
+  const stamp: BankStamp = { version, contentHash: contentHash(bank) };
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   let step = 'creating the schema';
@@ -109,12 +121,14 @@ export async function buildDatabase(bank: Bank): Promise<Uint8Array> {
           });
         }
       }
-      tx.exec({ sql: FILL_COUNTERS, bind: [FLASH_QUESTION, RELEASED, FLASH_CARD, FLASH_QUESTION] });
+      // Counters are taken from the rows themselves so they cannot disagree with them.
+      tx.exec(RECOUNT_UNITS_SQL);
+      tx.exec({ sql: 'INSERT INTO bank_meta (version, content_hash) VALUES (?, ?)', bind: [stamp.version, stamp.contentHash] });
     });
     step = 'compacting the file';
     db.exec('VACUUM');
     step = 'exporting the file';
-    return sqlite3.capi.sqlite3_js_db_export(db);
+    return { bytes: sqlite3.capi.sqlite3_js_db_export(db), stamp };
   } catch (error) {
     throw new DatabaseBuildError(step, error);
   } finally {

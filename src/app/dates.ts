@@ -35,6 +35,11 @@ export function getDateDiffInMth(final: string | null | undefined, previous: str
   return Math.trunc((end - start) / SECONDS_PER_MONTH);
 }
 
+/** True for a date text the month count can read ("2015-12-5", leading zeros allowed). */
+export function isDateText(text: string): boolean {
+  return daySeconds(text) !== null;
+}
+
 /** True when a month count is a value above the threshold; no value never is. */
 export function monthsAbove(months: number | null, threshold: number): boolean {
   return months !== null && months > threshold;

@@ -6,6 +6,7 @@ import { headerBar } from './header.ts';
 import { globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
 import { writeScreen } from './screen.ts';
 import { run } from './state.ts';
+import { persistNotice } from './storage-notices.ts';
 
 export const HOME_MODE_TAP = 'home-mode';
 export const UPDATE_RELOAD_TAP = 'update-reload';
@@ -60,6 +61,7 @@ export function showHome(): void {
               : null}
           </button>`,
         )}
+        ${persistNotice()}
       </main>`,
   );
 }

@@ -3,7 +3,8 @@
 import { showRegisterPage } from '../account/registration.ts';
 import { log } from '../lib/log.ts';
 import { isPhoneUserAgent } from '../platform/device.ts';
-import { platform } from '../platform/platform.ts';
+import { mirroredStore, restoreMirroredKeys } from '../platform/kv.ts';
+import { installPlatform, platform } from '../platform/platform.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { isMonthUpdate } from '../server/monthly-report.ts';
 import { isOnline } from '../server/probe.ts';
@@ -12,6 +13,8 @@ import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
+import { askForPersistentStorage, RECOVERED_MESSAGE, watchStorageFailures } from './storage-notices.ts';
+import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
 
 let opening: Promise<void> | null = null;
 let markStarted: () => void = () => undefined;
@@ -38,10 +41,15 @@ export function openDbFile(): Promise<void> {
 
 async function openAndLaunch(): Promise<void> {
   try {
-    const { db, imported } = await platform().openDatabase();
+    watchStorageFailures();
+    const { db, imported, recovered } = await platform().openDatabase();
     run.db = db;
-    if (imported) platform().requestPersistentStorage();
+    const { kv } = platform();
+    await restoreMirroredKeys(kv, db);
+    installPlatform({ ...platform(), kv: mirroredStore(kv, db) });
+    if (imported) askForPersistentStorage();
     mainController();
+    if (recovered) platform().dialogs.alert(RECOVERED_MESSAGE);
   } catch (error) {
     log('start-up failed:', error);
     showStartupFailure();
@@ -73,9 +81,14 @@ export function isAppOpenFirstTime(): void {
     kv.set('lastLocalUpdate', today);
     return;
   }
-  const count = Number.parseInt(launches, 10);
-  // A counter that cannot be read starts again rather than storing "NaN".
-  kv.set('appOpenFirstTime', String(Number.isNaN(count) ? 1 : count + 1));
+  repairStoredValues(today);
+  // A counter that cannot be read starts again rather than storing "NaN" or a guess.
+  if (isWholeNumberText(launches)) {
+    kv.set('appOpenFirstTime', String(Number(launches) + 1));
+  } else {
+    log(`stored appOpenFirstTime ${JSON.stringify(launches)} cannot be read; counting from 1 again`);
+    kv.set('appOpenFirstTime', '1');
+  }
 }
 
 export function setBookmarkUnit(): void {

@@ -23,11 +23,15 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     device: browserDevice(),
     links: windowLinks(),
     share: browserShare(),
-    requestPersistentStorage() {
-      navigator.storage
-        ?.persist?.()
-        .then((granted) => log('persistent storage', granted ? 'granted' : 'not granted'))
-        .catch((error: unknown) => log('persistent storage request failed:', error));
+    async requestPersistentStorage() {
+      try {
+        const granted = (await navigator.storage?.persist?.()) ?? false;
+        log('persistent storage', granted ? 'granted' : 'not granted');
+        return granted;
+      } catch (error) {
+        log('persistent storage request failed:', error);
+        return false;
+      }
     },
   };
 }

@@ -4,6 +4,7 @@
 
 import { log } from '../lib/log.ts';
 import type { DbRequest, DbResponse, Statement, StatementOutcome } from './db-protocol.ts';
+import { isStorageFailure, reportStorageFailure } from './storage-failure.ts';
 import {
   SqlError,
   type Database,
@@ -33,7 +34,11 @@ interface PendingTransaction {
 }
 
 export class TransactionError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** SQLite's result code, when the engine gave one. */
+    readonly code?: number,
+  ) {
     super(message);
     this.name = 'TransactionError';
   }
@@ -85,6 +90,7 @@ export class ChannelDatabase implements Database {
     };
     const fail = (error: Error): void => {
       log('transaction failed:', error.message);
+      if (error instanceof TransactionError && isStorageFailure(error.code)) reportStorageFailure(error);
       if (pending.onError) safely('transaction error', () => pending.onError?.(error));
     };
 
@@ -110,7 +116,9 @@ export class ChannelDatabase implements Database {
       if (response.kind !== 'batch') {
         open = false;
         if (begun) void this.channel.request({ kind: 'rollback' }).catch(() => undefined);
-        fail(new TransactionError(response.kind === 'failed' ? response.error : `unexpected answer ${response.kind}`));
+        fail(response.kind === 'failed'
+          ? new TransactionError(response.error, response.code)
+          : new TransactionError(`unexpected answer ${response.kind}`));
         return;
       }
       begun = true;
@@ -124,7 +132,7 @@ export class ChannelDatabase implements Database {
     // Not awaited: the next transaction may start while the commit is on its way.
     void this.channel.request({ kind: 'commit' }).then(
       (answer) => {
-        if (answer.kind === 'failed') fail(new TransactionError(`commit failed: ${answer.error}`));
+        if (answer.kind === 'failed') fail(new TransactionError(`commit failed: ${answer.error}`, answer.code));
         else if (pending.onComplete) safely('transaction complete', () => pending.onComplete?.());
       },
       (error: unknown) => fail(error instanceof Error ? error : new TransactionError(String(error))),
@@ -138,8 +146,9 @@ export class ChannelDatabase implements Database {
       if (queued.onResult) safely(statement.sql, () => queued.onResult?.(tx, { rows, rowsAffected, insertId }));
       return;
     }
-    const error = new SqlError(outcome ? outcome.error : 'no answer for statement', statement.sql, statement.params);
+    const error = new SqlError(outcome ? outcome.error : 'no answer for statement', statement.sql, statement.params, outcome?.code);
     log('statement failed:', error.message, '|', statement.sql);
+    if (isStorageFailure(error.code)) reportStorageFailure(error);
     if (queued.onError) safely(statement.sql, () => queued.onError?.(tx, error));
   }
 }

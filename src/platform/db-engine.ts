@@ -8,6 +8,8 @@ export interface Oo1Db {
   exec(sql: string): unknown;
   prepare(sql: string): Oo1Stmt;
   changes(total?: boolean, sixtyFour?: boolean): number | bigint;
+  selectObjects(sql: string, bind?: unknown[]): Record<string, unknown>[];
+  close(): unknown;
   pointer?: number;
 }
 
@@ -34,8 +36,14 @@ export function runStatement(db: Oo1Db, capi: CapiLike, statement: Statement): S
     const insertId = rowsAffected > 0 && db.pointer !== undefined ? Number(capi.sqlite3_last_insert_rowid(db.pointer)) : null;
     return { ok: true, rows, rowsAffected, insertId };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: error instanceof Error ? error.message : String(error), code: resultCode(error) };
   } finally {
     stmt?.finalize();
   }
+}
+
+/** SQLite's result code of an error from the oo1 API, when it carries one. */
+export function resultCode(error: unknown): number | undefined {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code : undefined;
 }

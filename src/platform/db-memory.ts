@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ChannelDatabase, numberedChannel } from './db-connection.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
-import { handleDbRequest, type Engine } from './db-protocol.ts';
+import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3Promise: Promise<Sqlite3> | null = null;
@@ -18,6 +18,8 @@ export interface MemoryDatabase {
   /** Direct synchronous access for test set-up and assertions. */
   raw: Oo1Db & { selectObjects(sql: string, bind?: unknown[]): Record<string, unknown>[]; close(): void };
   sqlite3: Sqlite3;
+  /** Every request that reached the engine, in order: what a worker would have been sent. */
+  requests: DbRequest[];
 }
 
 /** Opens an in-memory copy of the given database file (an empty database when none is given). */
@@ -32,13 +34,15 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
   }
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
   const engine: Engine = {
-    open: () => Promise.resolve({ imported: false }),
+    open: () => Promise.resolve({ imported: false, recovered: false }),
     exec: (sql) => void raw.exec(sql),
     run: (statement) => runStatement(raw, capi, statement),
   };
+  const requests: DbRequest[] = [];
   const { channel, receive } = numberedChannel((request) => {
+    requests.push(request);
     // Answers come back asynchronously, as they do from a worker (a microtask, so fake clocks do not stall it).
     void handleDbRequest(engine, request).then(receive);
   });
-  return { db: new ChannelDatabase(channel), raw, sqlite3 };
+  return { db: new ChannelDatabase(channel), raw, sqlite3, requests };
 }

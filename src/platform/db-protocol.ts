@@ -1,6 +1,7 @@
 // The db worker's protocol in one place: the messages, and the switch that serves each of them.
 // The browser runs it in a dedicated worker; tests run the same switch in memory.
 
+import { resultCode } from './db-engine.ts';
 import type { Row, SqlValue } from './db-types.ts';
 
 export interface Statement {
@@ -10,7 +11,7 @@ export interface Statement {
 
 export type StatementOutcome =
   | { ok: true; rows: Row[]; rowsAffected: number; insertId: number | null }
-  | { ok: false; error: string };
+  | { ok: false; error: string; code?: number | undefined };
 
 export type DbRequest =
   | { id: number; kind: 'open'; assetUrl: string }
@@ -19,15 +20,21 @@ export type DbRequest =
   | { id: number; kind: 'rollback' };
 
 export type DbResponse =
-  | { id: number; kind: 'opened'; imported: boolean }
+  | { id: number; kind: 'opened'; imported: boolean; recovered: boolean }
   | { id: number; kind: 'batch'; outcomes: StatementOutcome[] }
   | { id: number; kind: 'done' }
-  | { id: number; kind: 'failed'; error: string };
+  | { id: number; kind: 'failed'; error: string; code?: number | undefined };
+
+/** How the database came to be open: imported afresh, or rebuilt from a damaged file. */
+export interface OpenOutcome {
+  imported: boolean;
+  recovered: boolean;
+}
 
 /** The few engine calls the switch needs; the oo1 API of sqlite-wasm provides them. */
 export interface Engine {
   /** Opens the database, importing the shipped file first if it is not there yet. */
-  open(assetUrl: string): Promise<{ imported: boolean }>;
+  open(assetUrl: string): Promise<OpenOutcome>;
   exec(sql: string): void;
   run(statement: Statement): StatementOutcome;
 }
@@ -41,8 +48,8 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
   try {
     switch (request.kind) {
       case 'open': {
-        const { imported } = await engine.open(request.assetUrl);
-        return { id, kind: 'opened', imported };
+        const { imported, recovered } = await engine.open(request.assetUrl);
+        return { id, kind: 'opened', imported, recovered };
       }
       case 'batch': {
         if (request.begin) engine.exec('BEGIN');
@@ -67,7 +74,7 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
       }
     }
   } catch (error) {
-    return { id, kind: 'failed', error: message(error) };
+    return { id, kind: 'failed', error: message(error), code: resultCode(error) };
   }
 }
 

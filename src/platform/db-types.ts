@@ -14,6 +14,8 @@ export class SqlError extends Error {
     message: string,
     readonly sql: string,
     readonly params: readonly SqlValue[],
+    /** SQLite's result code, when the engine gave one. */
+    readonly code?: number,
   ) {
     super(message);
     this.name = 'SqlError';

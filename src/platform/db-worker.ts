@@ -1,14 +1,18 @@
 // Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
+import { openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
 
-const DB_FILE = '/forensic';
 const POOL_NAME = 'forensic-pool';
 /** The folder the SAH pool keeps its files in: its default for this name. */
 const POOL_DIRECTORY = `.${POOL_NAME}`;
+/** Outside the pool's own folder, which the pool treats as its own. */
+const DAMAGED_COPY = 'forensic-damaged.db';
+const SALVAGE_FILE = 'forensic-salvage.json';
 
 let db: Oo1Db | null = null;
 let capi: Parameters<typeof runStatement>[1] | null = null;
@@ -18,6 +22,34 @@ function openDb(): Oo1Db {
   return db;
 }
 
+async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+const salvageFile: KeptText = {
+  save: (text) => writeFile(SALVAGE_FILE, new TextEncoder().encode(text)),
+  async load() {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await (await root.getFileHandle(SALVAGE_FILE)).getFile()).text();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  },
+  async clear() {
+    await (await navigator.storage.getDirectory()).removeEntry(SALVAGE_FILE);
+  },
+};
+
 const engine: Engine = {
   async open(assetUrl) {
     const shipped = () => loadShippedDatabase(assetUrl, SHIPPED_DB_REVISION);
@@ -25,15 +57,26 @@ const engine: Engine = {
     // Awaited below; until then a failure must not count as unhandled.
     early?.catch(() => undefined);
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
-    let imported = false;
-    if (!pool.getFileNames().includes(DB_FILE)) {
-      await pool.importDb(DB_FILE, await (early ?? shipped()));
-      imported = true;
-    }
-    db = new pool.OpfsSAHPoolDb(DB_FILE) as unknown as Oo1Db;
+    const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
+    const pool = {
+      reserveMinimumCapacity: (capacity: number) => vfs.reserveMinimumCapacity(capacity),
+      getFileNames: () => vfs.getFileNames(),
+      importDb: (name: string, data: Uint8Array) => vfs.importDb(name, data),
+      exportFile: (name: string) => vfs.exportFile(name),
+      unlink: (name: string) => vfs.unlink(name),
+      openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
+    };
+    let bytes = early;
+    const opened = await openForensic({
+      pool,
+      shipped: { revision: SHIPPED_DB_REVISION, bytes: () => (bytes ??= shipped()) },
+      sqlite3: sqlite3 as unknown as Deserializer,
+      keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
+      salvage: salvageFile,
+    });
+    db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
-    return { imported };
+    return { imported: opened.imported, recovered: opened.recovered };
   },
   exec(sql) {
     openDb().exec(sql);

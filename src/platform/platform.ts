@@ -13,6 +13,8 @@ export interface OpenedDatabase {
   db: Database;
   /** True when this launch put the shipped database in place. */
   imported: boolean;
+  /** True when the file on the device was damaged and was rebuilt from the shipped one. */
+  recovered: boolean;
 }
 
 /** The database could not be had: no engine, no storage, or a file that does not open. */
@@ -34,8 +36,8 @@ export interface Platform {
   device: Device;
   links: ExternalLinks;
   share: Share;
-  /** Asks the browser to keep our storage under pressure; a hint, so its answer is only logged. */
-  requestPersistentStorage(): void;
+  /** Asks the browser to keep our storage under pressure; true when it agreed. */
+  requestPersistentStorage(): Promise<boolean>;
 }
 
 let installed: Platform | null = null;

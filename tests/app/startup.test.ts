@@ -4,16 +4,23 @@ import { bindRegistration } from '../../src/account/registration.ts';
 import { settings } from '../../src/app/constants.ts';
 import { resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
 import { bindStartupFailure, STARTUP_ADVICE_TEXT, STARTUP_FAILED_TEXT } from '../../src/app/startup-failure.ts';
-import { resetRunState, run } from '../../src/app/state.ts';
+import { database, resetRunState, run } from '../../src/app/state.ts';
+import {
+  NOT_SAVING_MESSAGE,
+  PERSIST_REFUSED_LINE,
+  RECOVERED_MESSAGE,
+  resetStorageNoticesForTests,
+} from '../../src/app/storage-notices.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
 import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
-import { flush, jsonp, loadAppPage, useTestPlatform, type TestPlatformOptions } from '../support/test-platform.ts';
+import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type TestPlatformOptions } from '../support/test-platform.ts';
 
 const NOT_SUPPORTED = 'Sorry this app is not supported in your device';
 
 async function launch(options: TestPlatformOptions = {}) {
   resetRunState();
   resetStartupForTests();
+  resetStorageNoticesForTests();
   clearWaitingActions();
   loadAppPage();
   const harness = await useTestPlatform(options);
@@ -102,5 +109,85 @@ describe('start-up', () => {
     expect(run.online).toBe(false);
     await launch({ respond: () => 'not jsonp at all' });
     expect(run.online).toBe(false);
+  });
+});
+
+describe('stored values that cannot be read', () => {
+  test.each(['abc', '2.5', '-3', '', '4e2', '9007199254740993'])('a launch counter of %j restarts at 1', async (counter) => {
+    const { kv } = await launch({ kv: { appOpenFirstTime: counter, userid: '17' } });
+    expect(kv.get('appOpenFirstTime')).toBe('1');
+    expect(pg2Text()).toContain('Practice Mode');
+  });
+
+  test('each unreadable value gets a sound default, readable ones stay, absent ones stay absent, and the app starts', async () => {
+    const { kv } = await launch({
+      now: new Date(2026, 11, 22, 9, 0),
+      kv: {
+        appOpenFirstTime: ' 4 ', userid: '17', name: 'x', email: 'y',
+        regDate: '2016-13-1', lastLocalUpdate: 'soon', lastMonthUpdate: '', lastServerUpdate: 'null', noQSolved: 'many',
+      },
+    });
+    expect(kv.entries()).toEqual({
+      appOpenFirstTime: '5', userid: '17', name: 'x', email: 'y',
+      regDate: '2026-12-22', lastLocalUpdate: '2026-12-22', lastMonthUpdate: '2026-12-22', lastServerUpdate: '2015-12-5', noQSolved: '0',
+    });
+    expect(pg2Text()).toContain('Practice Mode');
+
+    const readable = { appOpenFirstTime: '7', regDate: '2016-01-05', lastLocalUpdate: '2026-12-1', noQSolved: '12', userid: '17' };
+    const again = await launch({ kv: readable });
+    expect(again.kv.entries()).toEqual({ ...readable, appOpenFirstTime: '8' });
+  });
+});
+
+describe('keys kept in the database as well', () => {
+  test('keys the browser lost are read back from the database at the next launch', async () => {
+    const first = await launch({ databaseBytes: await sampleBankBytes(), kv: { appOpenFirstTime: '3', userid: '17', noQSolved: '4' } });
+    await flush();
+    expect(first.mem?.raw.selectObjects('SELECT key, value FROM kv_mirror ORDER BY key')).toEqual([
+      { key: 'appOpenFirstTime', value: '4' },
+      { key: 'noQSolved', value: '4' },
+      { key: 'userid', value: '17' },
+    ]);
+    // The browser kept nothing of what was written before a kill, or an older value.
+    const second = await launch({ database: first.mem ?? undefined, kv: { appOpenFirstTime: '2' } });
+    expect(second.kv.entries()).toMatchObject({ appOpenFirstTime: '5', userid: '17', noQSolved: '4' });
+    expect(pg2Text()).toContain('Practice Mode');
+  });
+});
+
+describe('what the student is told about storage', () => {
+  test('a rebuilt damaged database is told once, in one sentence, over the first screen', async () => {
+    const { dialogs } = await launch({ opened: { recovered: true }, kv: { appOpenFirstTime: '3', userid: '17' } });
+    expect(dialogs.shown).toEqual([RECOVERED_MESSAGE]);
+    expect(pg2Text()).toContain('Practice Mode');
+  });
+
+  test('writes that fail for good are told once, however many statements fail', async () => {
+    const h = await launch({ databaseBytes: await sampleBankBytes(), kv: { appOpenFirstTime: '3', userid: '17' } });
+    h.mem?.raw.exec('PRAGMA query_only = 1');
+    for (let i = 0; i < 3; i += 1) {
+      database().transaction((tx) => {
+        tx.executeSql('UPDATE questions SET ntimesprac = 0 WHERE qid = ?', [1001]);
+        tx.executeSql('UPDATE unit SET completed = completed + 1 WHERE uid = ?', [1]);
+      });
+    }
+    await flush();
+    expect(h.dialogs.shown).toEqual([NOT_SAVING_MESSAGE]);
+  });
+
+  test.each([
+    [false, true],
+    [true, false],
+  ])('persistent storage granted %s: the home screen line about clearing site data shows %s', async (granted, shown) => {
+    await launch({ opened: { imported: true }, persistGranted: granted });
+    document.querySelector<HTMLElement>('#pg2 [data-tap="not-now"]')?.click();
+    await flush();
+    expect(pg2Text()).toContain('Practice Mode');
+    expect(pg2Text().includes(PERSIST_REFUSED_LINE)).toBe(shown);
+  });
+
+  test('a refusal that comes after the home screen is on it puts the line there', async () => {
+    await launch({ opened: { imported: true }, persistGranted: false, kv: { appOpenFirstTime: '1', userid: '17' } });
+    expect(document.querySelectorAll('#pg2 .storage-notice')).toHaveLength(1);
   });
 });

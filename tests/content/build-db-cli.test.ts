@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -56,17 +57,23 @@ describe('build-db', () => {
     expect(existsSync(outFile)).toBe(false);
   }, CLI_TIMEOUT_MS);
 
-  test('a clean bank is written, creating the folder, with a one-line summary', async () => {
+  test('a clean bank is written, creating the folder, with its stamp and a one-line summary', async () => {
     await writeFile(path.join(unitsDir, '01-alpha.json'), JSON.stringify(alphaUnit()));
-    const { code, stdout, stderr } = run(outFile, '--units', unitsDir);
+    const { code, stdout, stderr } = run(outFile, '--units', unitsDir, '--bank-version', '7');
     expect(stderr).toBe('');
     expect(code).toBe(0);
     const size = statSync(outFile).size;
-    expect(stdout).toBe(`built ${outFile}: 1 units, 1 questions released, 1 hidden, 1 cards, ${size} bytes\n`);
+    expect(stdout).toBe(`built ${outFile}: bank version 7, 1 units, 1 questions released, 1 hidden, 1 cards, ${size} bytes\n`);
+    const db = new Database(outFile, { readonly: true });
+    expect(db.prepare('SELECT version, content_hash FROM bank_meta').all()).toEqual([{ version: 7, content_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    db.close();
   }, CLI_TIMEOUT_MS);
 
-  test('without an output file it explains its usage and exits 2', () => {
-    const { code, stderr } = run('--units', unitsDir);
+  test.each([
+    [['--units', 'UNITS']],
+    [['OUT', '--units', 'UNITS', '--bank-version', '0']],
+  ])('a wrong command line (%j) explains its usage and exits 2', (args) => {
+    const { code, stderr } = run(...args.map((a) => (a === 'UNITS' ? unitsDir : a === 'OUT' ? outFile : a)));
     expect(code).toBe(2);
     expect(stderr).toMatch(/usage: build-db\.ts <out-file>/);
   }, CLI_TIMEOUT_MS);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkBank, SHIPPED_QUESTION_TOTAL, loadBank, type Bank } from '../../content/tools/bank.ts';
-import { buildDatabase } from '../../content/tools/database.ts';
+import { buildDatabase, contentHash } from '../../content/tools/database.ts';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 const HEADER_WRITE_VERSION = 18;
@@ -26,6 +26,9 @@ const TABLES: Record<string, [column: string, type: string, pk: number][]> = {
     ['uid', 'INTEGER', 1], ['sid', 'INTEGER', 0], ['name', 'TEXT', 0], ['totalq', 'INTEGER', 0], ['completed', 'INTEGER', 0],
     ['totalqf', 'INTEGER', 0], ['completedf', 'INTEGER', 0], ['totalreal', 'INTEGER', 0], ['order_unit', 'INTEGER', 0],
   ],
+  // The app's own: the bank's stamp and the durable copy of the key-value store.
+  bank_meta: [['version', 'INTEGER', 0], ['content_hash', 'TEXT', 0], ['shipped_revision', 'TEXT', 0]],
+  kv_mirror: [['key', 'TEXT', 1], ['value', 'TEXT', 0]],
 };
 
 let dir = '';
@@ -36,7 +39,7 @@ let db: Database.Database;
 
 beforeAll(async () => {
   bank = await loadBank();
-  bytes = await buildDatabase(bank);
+  bytes = await buildDatabase(bank, 3);
   dir = await mkdtemp(path.join(os.tmpdir(), 'forensic-db-'));
   file = path.join(dir, 'forensic.db');
   await writeFile(file, bytes);
@@ -151,7 +154,18 @@ describe('rows', () => {
     expect(all('SELECT * FROM questions ORDER BY qid')).toEqual(expected.sort((a, b) => a.qid - b.qid));
   });
 
-  test('the queues start empty', () => {
-    expect(all('SELECT count(*) AS n FROM flagquestion UNION ALL SELECT count(*) FROM quiztransup')).toEqual([{ n: 0 }, { n: 0 }]);
+  test('the queues and the key copy start empty', () => {
+    expect(all('SELECT count(*) AS n FROM flagquestion UNION ALL SELECT count(*) FROM quiztransup UNION ALL SELECT count(*) FROM kv_mirror'))
+      .toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
+  });
+
+  test('the file carries the bank version and a content hash that only the content moves', () => {
+    expect(all('SELECT * FROM bank_meta')).toEqual([{ version: 3, content_hash: contentHash(bank), shipped_revision: '' }]);
+    const reordered = { ...bank, units: [...bank.units].reverse() };
+    expect(contentHash(reordered)).toBe(contentHash(bank));
+    const [first, ...rest] = bank.units;
+    if (!first) throw new Error('empty bank');
+    const edited = { ...first, source: { ...first.source, name: `${first.source.name}!` } };
+    expect(contentHash({ ...bank, units: [edited, ...rest] })).not.toBe(contentHash(bank));
   });
 });

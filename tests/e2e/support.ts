@@ -67,8 +67,8 @@ export async function addTestStyle(page: Page, css: string): Promise<void> {
   }, css);
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+export function newPhoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false, ...options });
 }
 
 export function storage(page: Page): Promise<Record<string, string>> {
@@ -80,7 +80,9 @@ export interface AppSession {
   readonly server: RunningServer;
   readonly context: BrowserContext;
   /** Starts the server again on the same port and data, after a test stopped it. */
-  restartServer(): Promise<void>;
+  restartServer(options?: { staticDir?: string }): Promise<void>;
+  /** A fresh phone profile in place of the test's, with its own options. */
+  replaceContext(options: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
 }
 
 /** One browser per file; a fresh content server and a fresh phone-sized profile per test. */
@@ -126,9 +128,14 @@ export function useAppSession(): AppSession {
     get context() {
       return need(context, 'context');
     },
-    async restartServer() {
+    async restartServer(options = {}) {
       const old = need(server, 'server');
-      server = await startServer({ port: old.port, dataDir: old.dataDir });
+      server = await startServer({ port: old.port, dataDir: old.dataDir, ...options });
+    },
+    async replaceContext(options) {
+      await context?.close();
+      context = await newPhoneContext(need(browser, 'browser'), options);
+      return context;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
+import { onStorageFailure } from '../../src/platform/storage-failure.ts';
 import type { ResultSet, SqlTransaction } from '../../src/platform/db-types.ts';
 
 let mem: MemoryDatabase;
@@ -109,5 +110,41 @@ describe('ordering contract', () => {
     mem.db.transaction((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ['c'], (_tx, rs) => (result = rs)));
     await settle();
     expect(result).toMatchObject({ rowsAffected: 1, insertId: 3 });
+  });
+});
+
+describe('failures', () => {
+  test('a COMMIT that fails is reported as a failure, never as a completion, and nothing of it stays', async () => {
+    mem.raw.exec(`PRAGMA foreign_keys = ON;
+      CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);`);
+    const outcome: string[] = [];
+    mem.db.transaction(
+      (tx) => tx.executeSql('INSERT INTO child (pid) VALUES (?)', [7], () => outcome.push('statement ran')),
+      (error) => outcome.push(`failed: ${error.message}`),
+      () => outcome.push('completed'),
+    );
+    await settle();
+    expect(outcome).toEqual(['statement ran', expect.stringMatching(/^failed: commit failed: .*FOREIGN KEY/)]);
+    expect(mem.raw.selectObjects('SELECT count(*) AS n FROM child')).toEqual([{ n: 0 }]);
+  });
+
+  test('storage that refuses writes is reported for each failing statement; a faulty statement is not', async () => {
+    const reported: (number | undefined)[] = [];
+    onStorageFailure((error) => reported.push((error as { code?: number }).code));
+    try {
+      mem.db.transaction((tx) => tx.executeSql('UPDATE nowhere SET x = 1'));
+      await settle();
+      expect(reported).toEqual([]);
+      mem.raw.exec('PRAGMA query_only = 1');
+      mem.db.transaction((tx) => {
+        tx.executeSql('UPDATE t SET v = ? WHERE id = ?', ['x', 1]);
+        tx.executeSql('INSERT INTO t (v) VALUES (?)', ['y']);
+      });
+      await settle();
+      expect(reported).toEqual([8, 8]);
+    } finally {
+      onStorageFailure(null);
+    }
   });
 });

@@ -149,6 +149,21 @@ describe('practice session', () => {
   });
 });
 
+test('a right answer and its unit count reach the worker as one transaction, not two', async () => {
+  await openList();
+  q('#pg3 .unit-card[data-uid="1"] .practice-control')?.click();
+  await settle();
+  const sent = h.mem?.requests ?? [];
+  const from = sent.length;
+  await answer(cop(shownQid()));
+  const tap = sent.slice(from).map((r) => (r.kind === 'batch' ? { begin: r.begin, sql: r.statements.map((st) => st.sql) } : r.kind));
+  expect(tap).toEqual([
+    { begin: true, sql: ['UPDATE questions SET ntimesprac = ntimesprac - 1 WHERE qid = ?'] },
+    { begin: false, sql: ['UPDATE unit SET completed = completed + 1 WHERE uid = ?'] },
+    'commit',
+  ]);
+});
+
 test.each([
   ['a unit', '#pg3 .unit-card[data-uid="1"] .practice-control', 1, 4],
   ['the bookmarks', '#pg3 .unit-card[data-uid="50"] .practice-control', 50, 2],

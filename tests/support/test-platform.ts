@@ -24,10 +24,16 @@ export interface TestPlatformOptions {
   schema?: string | null;
   /** A whole database file to start from instead (see `sampleBankBytes`). */
   databaseBytes?: Uint8Array;
+  /** The database of an earlier launch, for a relaunch. */
+  database?: MemoryDatabase;
   respond?: Responder;
   confirmAnswers?: boolean[];
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
+  /** How the database came to be open (a first import, a rebuilt damaged file). */
+  opened?: { imported?: boolean; recovered?: boolean };
+  /** The browser's answer to the request for persistent storage. */
+  persistGranted?: boolean;
   /** The error text every share reports; by default shares succeed. */
   shareError?: string;
 }
@@ -52,10 +58,10 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
-  let mem: MemoryDatabase | null = null;
-  if (options.databaseBytes) {
+  let mem: MemoryDatabase | null = options.database ?? null;
+  if (!mem && options.databaseBytes) {
     mem = await openMemoryDatabase(options.databaseBytes);
-  } else if (options.schema !== null) {
+  } else if (!mem && options.schema !== null) {
     mem = await openMemoryDatabase();
     mem.raw.exec(options.schema ?? FIXTURE_SCHEMA);
   }
@@ -69,7 +75,9 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   };
   const platform: Platform = {
     openDatabase: () =>
-      mem ? Promise.resolve({ db: mem.db, imported: false }) : Promise.reject(new DatabaseUnavailableError('no database layer')),
+      mem
+        ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
+        : Promise.reject(new DatabaseUnavailableError('no database layer')),
     kv,
     http,
     dialogs,
@@ -81,7 +89,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
       onDeviceReady: (ready) => (readyListener = ready),
     },
     links,
-    requestPersistentStorage: () => undefined,
+    requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
     share: {
       toWhatsApp(message, image, link, onFailure) {
         shared.push({ message, image, link });
@@ -131,3 +139,32 @@ export function sampleBankBytes(): Promise<Uint8Array> {
   sampleBank ??= loadBank(FIXTURE_BANK_DIR).then(buildDatabase);
   return sampleBank;
 }
+
+/** A v1 → v2 pair of test banks: edits, a removal, additions, a release and a new unit. */
+export const BANK_V1_DIR = join(process.cwd(), 'tests', 'fixtures', 'bank-v1');
+export const BANK_V2_DIR = join(process.cwd(), 'tests', 'fixtures', 'bank-v2');
+
+export async function bankBytes(dir: string, version: number): Promise<Uint8Array> {
+  return buildDatabase(await loadBank(dir), version);
+}
+
+/** A phone part-way through the v1 bank: answers, known cards, bookmarks, a release, flags, a server row and stale counters. */
+export const PHONE_PROGRESS_SQL = `
+  UPDATE questions SET ntimesprac = 0 WHERE qid IN (1001, 1002, 1004, 1501, 1503, 2001);
+  UPDATE questions SET viewstatus = 1 WHERE qid = 1006;
+  UPDATE questions SET bookmark = 1 WHERE qid IN (1001, 2001, 1501);
+  UPDATE questions SET ntimesbookmark = 0 WHERE qid = 2001;
+  INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
+    VALUES (1000001, 1, '<p>Sent by the content server</p>', 'a', 'b', 'c', 'd', 'A', '<p>Why a.</p>', 0, 1, 1, 0, 1);
+  INSERT INTO flagquestion (qid) VALUES (1001), (1002);
+  INSERT INTO quiztransup (tableid, limit1, status) VALUES (1, 0, 0);
+  INSERT INTO kv_mirror (key, value) VALUES ('userid', '17');
+  UPDATE unit SET completed = 99;`;
+
+/** The unit rows after the phone above took in the v2 bank: every counter a recount. */
+export const UNITS_AFTER_UPGRADE = [
+  { uid: 1, name: 'Thanatology', totalq: 7, completed: 2, totalqf: 3, completedf: 1, totalreal: 8 },
+  { uid: 2, name: 'Identification', totalq: 4, completed: 1, totalqf: 3, completedf: 0, totalreal: 6 },
+  { uid: 3, name: 'Asphyxia and Drowning', totalq: 4, completed: 0, totalqf: 3, completedf: 0, totalreal: 6 },
+  { uid: 50, name: 'My Bookmarks', totalq: 2, completed: 1, totalqf: 1, completedf: 0, totalreal: 0 },
+];

@@ -204,6 +204,23 @@ describe('test run', () => {
     expect(run.questionSolved).toBe(3);
   });
 
+  test.each([
+    [5, [1]],
+    [9, [1, 2]],
+  ])('a test of %i questions ends at exactly that many minutes, not a second later', async (questions, units) => {
+    await openBuilder();
+    for (const unit of units) add(unit, '05');
+    q('[data-tap="starTest"]')?.click();
+    // Only the database answers: the countdown starts with the clock standing still.
+    await flush();
+    expect(run.practiceQArray).toHaveLength(questions);
+    h.timers.advance(questions * 60_000 - 1);
+    expect(h.dialogs.shown).toEqual([]);
+    expect(text('#pg4 .timer')).toBe('0:0:1');
+    h.timers.advance(1);
+    expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
+  });
+
   test('leaving a running test ends it quietly; a new start begins afresh', async () => {
     await openBuilder();
     add(1, '05');

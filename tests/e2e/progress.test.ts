@@ -1,0 +1,277 @@
+// Progress read back after a real relaunch: close the page, open the app again in the same profile.
+
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadBank } from '../../content/tools/bank.ts';
+import { buildDatabase } from '../../content/tools/database.ts';
+import { PERSIST_REFUSED_LINE, RECOVERED_MESSAGE } from '../../src/app/storage-notices.ts';
+import { RECOUNT_UNITS_SQL } from '../../src/platform/db-bank.ts';
+import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
+import {
+  clearLocalStorage,
+  opfsRootNames,
+  overwritePhoneDatabase,
+  plantPoolOfOne,
+  readPhoneDatabase,
+} from './phone-storage.ts';
+import { precompressFile } from '../../scripts/precompress.ts';
+import { DIST, openApp, useAppSession, type AppPage } from './support.ts';
+
+const session = useAppSession();
+
+let answers = new Map<number, string>();
+beforeAll(async () => {
+  answers = await answerKey(FIXTURE_BANK_DIR);
+});
+
+async function answerKey(dir: string): Promise<Map<number, string>> {
+  const bank = await loadBank(dir);
+  return new Map(bank.units.flatMap((u) => u.source.questions.map((q) => [q.qid, q.answer] as [number, string])));
+}
+
+const unitCard = (page: Page, name: string) => page.locator('#pg3 .unit-card', { has: page.locator('.unit-name', { hasText: name }) });
+const figure = (page: Page, name: string) => unitCard(page, name).locator('.unit-progress').textContent();
+const figureOf = (page: Page, uid: number) => page.locator(`#pg3 .unit-card[data-uid="${uid}"] .unit-progress`).textContent();
+
+async function relaunch(app: AppPage, context: BrowserContext = session.context): Promise<AppPage> {
+  await app.page.close();
+  return openApp(context, session.server.url);
+}
+
+async function openMode(page: Page, mode: 'Practice Mode' | 'Flash Cards' | 'Test Mode'): Promise<void> {
+  const notNow = page.getByRole('button', { name: 'Not Now' });
+  await expect.poll(async () => (await notNow.count()) + (await page.locator('#pg2 .home-label').count())).toBeGreaterThan(0);
+  if ((await notNow.count()) > 0) await notNow.click();
+  await page.getByRole('button', { name: mode }).click();
+  await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
+}
+
+/**
+ * Back home and into the practice list again: the list is read from the database after every
+ * write queued before it, so once it shows, those writes are committed (a close a moment after a
+ * tap may lose what had not reached the disk yet, as a kill would).
+ */
+async function practiceListAgain(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '';
+  });
+  await page.getByRole('button', { name: 'Practice Mode' }).click();
+  await expect.poll(() => page.locator('#pg3 .unit-card').count()).toBeGreaterThan(0);
+}
+
+/** Answers the question on screen rightly or wrongly, and goes on. */
+async function answerShown(page: Page, key: Map<number, string>, right: boolean): Promise<number> {
+  const submit = page.locator('#pg4 [data-tap="explainPractice"]');
+  await submit.waitFor();
+  const qid = Number(await submit.getAttribute('idval'));
+  const cop = key.get(qid) ?? 'A';
+  await page.locator(`#pg4 .option-row[data-letter="${right ? cop : cop === 'A' ? 'B' : 'A'}"]`).click();
+  await submit.click();
+  await expect.poll(() => page.locator('#pg4 .option-row.right').count()).toBe(1);
+  return qid;
+}
+
+describe('a real relaunch', () => {
+  test('practice, flash cards and a test are read back; keys the browser lost come back from the database', async () => {
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    for (const right of [true, false, true]) {
+      await answerShown(app.page, answers, right);
+      await app.page.getByRole('button', { name: 'Next' }).click();
+    }
+    await app.page.goBack();
+    await app.page.goBack();
+
+    await openMode(app.page, 'Flash Cards');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await app.page.getByRole('button', { name: 'Show Flash Card \u2192' }).click();
+    await app.page.getByRole('button', { name: 'I knew this' }).click();
+    await app.page.getByRole('button', { name: 'Show Flash Card \u2192' }).waitFor();
+    await app.page.goBack();
+    await app.page.goBack();
+
+    await openMode(app.page, 'Test Mode');
+    await app.page.locator('#testUnit').selectOption({ label: 'Asphyxia and Drowning' });
+    await app.page.locator('#testCount').selectOption({ label: '05' });
+    await app.page.getByRole('button', { name: 'Add' }).click();
+    await app.page.getByRole('button', { name: 'Start Test' }).click();
+    for (let k = 0; k < 4; k += 1) {
+      await app.page.locator('#pg4 .test-position').waitFor();
+      await app.page.getByRole('button', { name: 'Next' }).click();
+    }
+    await expect.poll(() => app.page.locator('#pg4 .score-banner').count()).toBe(1);
+    await app.page.goBack();
+    await app.page.goBack();
+    // Home reports the concepts learned in each of the three and stores the total.
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('noQSolved'))).toBe('8');
+    await practiceListAgain(app.page);
+
+    app = await relaunch(app);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('2 of 4 Completed');
+    await app.page.goBack();
+    await openMode(app.page, 'Flash Cards');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 3 Completed');
+    expect(await app.page.evaluate(() => localStorage.getItem('noQSolved'))).toBe('8');
+
+    // The browser writes its store lazily; a kill can lose what was written seconds before.
+    await app.page.close();
+    await clearLocalStorage(session.context, session.server.url);
+    app = await openApp(session.context, session.server.url);
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('noQSolved'))).toBe('8');
+    expect(await app.page.evaluate(() => localStorage.getItem('appOpenFirstTime'))).toBe('3');
+  });
+
+  test('a pool left with one file by a killed first launch still keeps every answer', async () => {
+    await plantPoolOfOne(session.context, session.server.url);
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await answerShown(app.page, answers, true);
+    await practiceListAgain(app.page);
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+
+    app = await relaunch(app);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+    expect(app.dialogs).toEqual([]);
+  });
+});
+
+describe('a damaged database file', () => {
+  test.each([
+    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const, '0 of 4 Completed'],
+    ['an index page overwritten', async () => {
+      const db = new Database(await readPhoneDatabase(session.context, session.server.url));
+      const page = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'questions_by_unit'").get() as { rootpage: number }).rootpage;
+      const size = Number(db.pragma('page_size', { simple: true }));
+      db.close();
+      return [(page - 1) * size, new Array<number>(size).fill(0x5a)] as const;
+    }, '1 of 4 Completed'],
+  ])('with %s: one sentence says so, Practice works, what could be read is kept, the damage is kept aside', async (_kind, damage, kept) => {
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await answerShown(app.page, answers, true);
+    await practiceListAgain(app.page);
+    await app.page.close();
+    const [offset, bytes] = await damage();
+    await overwritePhoneDatabase(session.context, session.server.url, offset, [...bytes]);
+
+    app = await openApp(session.context, session.server.url);
+    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe(kept);
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await app.page.locator('#pg4 .option-row').first().waitFor();
+    await app.page.screenshot({ path: 'test-results/recovered-practice.png' });
+    await app.page.close();
+    const aside = await opfsRootNames(session.context, session.server.url);
+    expect(aside).toContain('forensic-damaged.db');
+    expect(aside).not.toContain('forensic-salvage.json');
+  });
+});
+
+describe('a new bank on a phone with progress', () => {
+  let root = '';
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'forensic-banks-'));
+    // Each app build names its shipped file by a revision; two builds of the app, one bank each.
+    const builtRevision = createHash('sha256').update(readFileSync('public/forensic.db')).digest('hex').slice(0, 16);
+    for (const [name, dir, version] of [['v1', BANK_V1_DIR, 1], ['v2', BANK_V2_DIR, 2]] as const) {
+      const target = join(root, name);
+      cpSync(DIST, target, { recursive: true });
+      const bytes = await buildDatabase(await loadBank(dir), version);
+      writeFileSync(join(target, 'forensic.db'), bytes);
+      await precompressFile(join(target, 'forensic.db'));
+      const revision = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      const assets = join(target, 'assets');
+      const stamped = readdirSync(assets).filter((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes(builtRevision));
+      expect(stamped.length).toBeGreaterThan(0);
+      for (const file of stamped) {
+        writeFileSync(join(assets, file), readFileSync(join(assets, file), 'utf8').replaceAll(builtRevision, revision));
+        await precompressFile(join(assets, file));
+      }
+    }
+    // The v1 file as a phone part-way through it would hold it, counters true.
+    const profile = new Database(join(root, 'v1', 'forensic.db'));
+    profile.exec(PHONE_PROGRESS_SQL);
+    profile.exec(RECOUNT_UNITS_SQL);
+    profile.close();
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  test('reaches it at the next launch with every answer, bookmark and release kept and the counters true', async () => {
+    // The service worker would keep serving the first build's files; the app's own upgrade is what is tried here.
+    const context = await session.replaceContext({ serviceWorkers: 'block' });
+    const v1Key = await answerKey(BANK_V1_DIR);
+    await session.server.stop();
+    await session.restartServer({ staticDir: join(root, 'v1') });
+    let app = await openApp(context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('3 of 6 Completed');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    const answered = await answerShown(app.page, v1Key, true);
+    expect([1005, 1006, 1000001]).toContain(answered);
+    await practiceListAgain(app.page);
+    expect(await figure(app.page, 'Thanatology')).toBe('4 of 6 Completed');
+    await app.page.close();
+
+    await session.server.stop();
+    await session.restartServer({ staticDir: join(root, 'v2') });
+    // The two builds share their file names; a real new build's would differ, so none of the first is kept.
+    const blank = await context.newPage();
+    await (await context.newCDPSession(blank)).send('Network.clearBrowserCache');
+    await blank.close();
+    app = await openApp(context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    expect(await Promise.all([1, 2, 3, 50].map((uid) => figureOf(app.page, uid)))).toEqual([
+      '3 of 7 Completed', '1 of 4 Completed', '0 of 4 Completed', '1 of 2 Completed',
+    ]);
+    expect(await unitCard(app.page, 'Identification').count()).toBe(1);
+    await app.page.screenshot({ path: 'test-results/upgraded-list.png' });
+    await app.page.close();
+
+    const db = new Database(await readPhoneDatabase(context, session.server.url));
+    try {
+      expect(db.prepare('SELECT question, cop, ntimesprac, bookmark FROM questions WHERE qid = 1001').get()).toEqual({
+        question: 'In which tissue does rigor mortis appear first after death?', cop: 'A', ntimesprac: 0, bookmark: 1,
+      });
+      expect(db.prepare('SELECT qid FROM questions WHERE qid IN (1002, 1503, 1000001)').all()).toEqual([{ qid: 1000001 }]);
+      expect(db.prepare('SELECT ntimesprac FROM questions WHERE qid = ?').get(answered)).toEqual({ ntimesprac: 0 });
+      expect(db.prepare('SELECT version FROM bank_meta').all()).toEqual([{ version: 2 }]);
+      expect(db.prepare('SELECT count(*) AS n FROM flagquestion').get()).toEqual({ n: 2 });
+    } finally {
+      db.close();
+    }
+
+    // And a further launch of the same bank changes nothing.
+    app = await openApp(context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('3 of 7 Completed');
+  });
+});
+
+describe('persistent storage', () => {
+  test('a browser that refuses it gets one line on the home screen about site data and installing the app', async () => {
+    await session.context.addInitScript(() => {
+      Object.defineProperty(navigator.storage, 'persist', { value: () => Promise.resolve(false) });
+    });
+    let app = await openApp(session.context, session.server.url);
+    await app.page.getByRole('button', { name: 'Not Now' }).click();
+    await expect.poll(() => app.page.locator('#pg2 .storage-notice').allTextContents()).toEqual([PERSIST_REFUSED_LINE]);
+    await app.page.screenshot({ path: 'test-results/home-storage-notice.png' });
+
+    // Asked at the first launch only, so said once.
+    app = await relaunch(app);
+    await app.page.getByRole('button', { name: 'Not Now' }).click();
+    await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(4);
+    expect(await app.page.locator('#pg2 .storage-notice').count()).toBe(0);
+  });
+});

@@ -1,0 +1,198 @@
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readStamp } from '../../src/platform/db-bank.ts';
+import { loadSqlite } from '../../src/platform/db-memory.ts';
+import { DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
+import { healthProblem } from '../../src/platform/db-salvage.ts';
+import { MemoryPool } from '../support/memory-pool.ts';
+import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
+let sqlite3: Sqlite3;
+let v1: Uint8Array;
+let v2: Uint8Array;
+
+beforeAll(async () => {
+  sqlite3 = await loadSqlite();
+  [v1, v2] = await Promise.all([bankBytes(BANK_V1_DIR, 1), bankBytes(BANK_V2_DIR, 2)]);
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+function harness(
+  pool: MemoryPool,
+  shippedBytes: Uint8Array | Error,
+  revision = 'build-2',
+  aside: { text: string | null } = { text: null },
+) {
+  const kept: Uint8Array[] = [];
+  const fetches = { bytes: 0 };
+  const deps: OpenDeps = {
+    pool,
+    sqlite3: sqlite3 as unknown as OpenDeps['sqlite3'],
+    shipped: {
+      revision,
+      bytes: () => {
+        fetches.bytes += 1;
+        return shippedBytes instanceof Error ? Promise.reject(shippedBytes) : Promise.resolve(shippedBytes);
+      },
+    },
+    keepDamaged: (bytes) => {
+      kept.push(bytes);
+      return Promise.resolve();
+    },
+    salvage: {
+      save: (text) => Promise.resolve(void (aside.text = text)),
+      load: () => Promise.resolve(aside.text),
+      clear: () => Promise.resolve(void (aside.text = null)),
+    },
+  };
+  return { deps, kept, fetches, aside };
+}
+
+/** A pool holding the v1 bank as a phone left it, progress included. */
+async function phonePool(damage?: (bytes: Uint8Array, roots: Record<string, unknown>[]) => Uint8Array): Promise<MemoryPool> {
+  const pool = new MemoryPool(sqlite3);
+  await pool.importDb(DB_FILE, v1);
+  const db = pool.openDb(DB_FILE);
+  db.exec(PHONE_PROGRESS_SQL);
+  const pageSize = Number(db.selectObjects('PRAGMA page_size')[0]?.['page_size']);
+  const roots = db.selectObjects('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').map((r) => ({ ...r, pageSize }));
+  const bytes = pool.exportFile(DB_FILE);
+  pool.opened.clear();
+  pool.files.set(DB_FILE, damage?.(bytes, roots) ?? bytes);
+  return pool;
+}
+
+/** Damage to the first page of one table or index. */
+function overwriteRoot(name: string) {
+  return (bytes: Uint8Array, roots: Record<string, unknown>[]): Uint8Array => {
+    const root = roots.find((r) => r['name'] === name);
+    const [page, size] = [Number(root?.['rootpage']), Number(root?.['pageSize'])];
+    return bytes.fill(0x5a, (page - 1) * size, page * size);
+  };
+}
+
+const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, sql: string) => db.selectObjects(sql);
+
+describe('first launch', () => {
+  test('a pool left short by a killed first launch gets the room the database and its journal need', async () => {
+    const pool = new MemoryPool(sqlite3, 1);
+    const { deps } = harness(pool, v1);
+    const opened = await openForensic(deps);
+    expect(pool.capacity).toBeGreaterThanOrEqual(POOL_CAPACITY);
+    expect(opened).toMatchObject({ imported: true, recovered: false });
+  });
+
+  test('an import cut short is found out and done again before the file is used', async () => {
+    const pool = new MemoryPool(sqlite3);
+    pool.cutImports = 1;
+    const { deps } = harness(pool, v1);
+    const { db } = await openForensic(deps);
+    expect(pool.files.get(DB_FILE)?.length).toBe(v1.length);
+    expect(healthProblem(db)).toBeNull();
+    expect(select(db, 'SELECT count(*) AS n FROM questions')).toEqual([{ n: 18 }]);
+  });
+
+  test('an import that keeps failing fails the open instead of leaving a broken file', async () => {
+    const pool = new MemoryPool(sqlite3);
+    pool.cutImports = 2;
+    const { deps } = harness(pool, v1);
+    await expect(openForensic(deps)).rejects.toThrow(/could not be imported/);
+    expect(pool.getFileNames()).toEqual([]);
+  });
+});
+
+describe('a later launch', () => {
+  test('a newer shipped bank is merged in; later launches of the same build do not read the shipped file', async () => {
+    const pool = await phonePool();
+    const newer = harness(pool, v2);
+    const { db, imported } = await openForensic(newer.deps);
+    expect(imported).toBe(false);
+    expect(readStamp(db).version).toBe(2);
+    expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
+
+    pool.relaunch();
+    const same = harness(pool, v2);
+    await openForensic(same.deps);
+    expect(same.fetches.bytes).toBe(0);
+  });
+
+  test('a new build with the same bank merges nothing; one whose shipped file cannot be read starts on the phone\'s bank', async () => {
+    const pool = await phonePool();
+    const same = harness(pool, v1);
+    const { db } = await openForensic(same.deps);
+    expect(same.fetches.bytes).toBe(1);
+    expect(select(db, 'SELECT ntimesprac FROM questions WHERE qid = 1002')).toEqual([{ ntimesprac: 0 }]);
+
+    pool.relaunch();
+    const offline = harness(pool, new Error('offline'), 'build-3');
+    const { db: again } = await openForensic(offline.deps);
+    expect(readStamp(again).version).toBe(1);
+    pool.relaunch();
+    // Once it can be read, the same build compares again.
+    const { db: third } = await openForensic(harness(pool, v2, 'build-3').deps);
+    expect(readStamp(third).version).toBe(2);
+  });
+});
+
+describe('a damaged file', () => {
+  const progress = 'SELECT qid, ntimesprac, bookmark, ntimesbookmark FROM questions WHERE qid IN (1001, 1501, 2001, 1000001) ORDER BY qid';
+
+  test.each([
+    ['the header zeroed', (bytes: Uint8Array) => bytes.fill(0, 0, 100), false],
+    ['cut to half its length', (bytes: Uint8Array) => bytes.slice(0, Math.floor(bytes.length / 2)), null],
+    ['an index page overwritten', overwriteRoot('questions_by_unit'), true],
+  ] as const)('%s: a fresh bank, a copy of the damage kept, and what can be read back put in', async (_kind, damage, keepsAll) => {
+    const pool = await phonePool(damage);
+    const damagedBytes = pool.files.get(DB_FILE)?.slice();
+    const { deps, kept } = harness(pool, v1);
+    const { db, recovered } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    expect(healthProblem(db)).toBeNull();
+    expect(kept).toEqual([damagedBytes]);
+    const rows = select(db, progress);
+    if (keepsAll === true) {
+      expect(rows).toEqual([
+        { qid: 1001, ntimesprac: 0, bookmark: 1, ntimesbookmark: 1 },
+        { qid: 1501, ntimesprac: 0, bookmark: 1, ntimesbookmark: 1 },
+        { qid: 2001, ntimesprac: 0, bookmark: 1, ntimesbookmark: 0 },
+        { qid: 1000001, ntimesprac: 1, bookmark: 0, ntimesbookmark: 1 },
+      ]);
+      expect(select(db, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
+      expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
+    }
+    if (keepsAll === false) expect(rows.every((r) => r['ntimesprac'] === 1 && r['bookmark'] === 0)).toBe(true);
+    const disagreeing = select(db, `SELECT uid FROM unit WHERE uid <> 50 AND (
+      completed <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1 AND ntimesprac = 0)
+      OR totalq <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1))`);
+    expect(disagreeing).toEqual([]);
+  });
+
+  test('a rebuild killed after the damaged file went puts the progress back at the next launch', async () => {
+    // Only the unit table's page is damaged, so the progress can still be read.
+    const pool = await phonePool(overwriteRoot('unit'));
+    const aside = { text: null as string | null };
+    pool.cutImports = 2;
+    await expect(openForensic(harness(pool, v1, 'build-2', aside).deps)).rejects.toThrow();
+    expect(pool.getFileNames()).toEqual([]);
+    expect(aside.text).not.toBeNull();
+
+    const { db, recovered } = await openForensic(harness(pool, v1, 'build-2', aside).deps);
+    expect(recovered).toBe(true);
+    expect(aside.text).toBeNull();
+    expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
+    expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
+  });
+
+  test('a file without the study tables counts as damaged', async () => {
+    const pool = await phonePool();
+    pool.openDb(DB_FILE).exec('DROP TABLE flagquestion');
+    pool.relaunch();
+    const { deps } = harness(pool, v1);
+    const { db, recovered } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    expect(select(db, 'SELECT ntimesprac FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0 }]);
+  });
+});

@@ -1,0 +1,68 @@
+// The storage pool in memory, on the real engine: files are byte arrays, an open file is an
+// in-memory database that is written back when it is exported.
+
+import { loadSqlite } from '../../src/platform/db-memory.ts';
+import type { Oo1Db } from '../../src/platform/db-engine.ts';
+import type { Pool } from '../../src/platform/db-open.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
+
+export class MemoryPool implements Pool {
+  readonly files = new Map<string, Uint8Array>();
+  readonly opened = new Map<string, Oo1Db>();
+  /** Imports still to be cut short, as a kill part-way through would leave them. */
+  cutImports = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    public capacity = 6,
+  ) {}
+
+  reserveMinimumCapacity(capacity: number): Promise<number> {
+    this.capacity = Math.max(this.capacity, capacity);
+    return Promise.resolve(this.capacity);
+  }
+
+  getFileNames(): string[] {
+    return [...this.files.keys()];
+  }
+
+  importDb(name: string, bytes: Uint8Array): Promise<number> {
+    if (!this.files.has(name) && this.files.size >= this.capacity) return Promise.reject(new Error('No available handles to import to.'));
+    const cut = this.cutImports > 0;
+    if (cut) this.cutImports -= 1;
+    this.files.set(name, bytes.slice(0, cut ? Math.floor(bytes.length / 2) : bytes.length));
+    return Promise.resolve(bytes.length);
+  }
+
+  exportFile(name: string): Uint8Array {
+    const db = this.opened.get(name);
+    if (db) this.files.set(name, this.sqlite3.capi.sqlite3_js_db_export(db as never));
+    const bytes = this.files.get(name);
+    if (!bytes) throw new Error(`File not found: ${name}`);
+    return bytes.slice();
+  }
+
+  /** What a closed app leaves: every open file written back, none open. */
+  relaunch(): void {
+    for (const name of [...this.opened.keys()]) this.exportFile(name);
+    this.opened.clear();
+  }
+
+  unlink(name: string): boolean {
+    this.opened.delete(name);
+    return this.files.delete(name);
+  }
+
+  openDb(name: string): Oo1Db {
+    const bytes = this.files.get(name) ?? new Uint8Array();
+    const db = new this.sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
+    if (bytes.length > 0) {
+      const pointer = this.sqlite3.wasm.allocFromTypedArray(bytes);
+      const flags = this.sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | this.sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      this.sqlite3.capi.sqlite3_deserialize(db.pointer ?? 0, 'main', pointer, bytes.length, bytes.length, flags);
+    }
+    this.opened.set(name, db);
+    return db;
+  }
+}
