@@ -36,8 +36,8 @@ export function getDateDiffInMth(final: string | null | undefined, previous: str
 }
 
 /** True for a date text the month count can read ("2015-12-5", leading zeros allowed). */
-export function isDateText(text: string): boolean {
-  return daySeconds(text) !== null;
+export function isDateText(value: unknown): value is string {
+  return typeof value === 'string' && daySeconds(value) !== null;
 }
 
 /** True when a month count is a value above the threshold; no value never is. */
@@ -48,9 +48,4 @@ export function monthsAbove(months: number | null, threshold: number): boolean {
 /** Today's local date as a date text. */
 export function getTodayDate(): string {
   return dateText(platform().now());
-}
-
-/** True when a value is a date text of a real day, such as "2015-12-5". */
-export function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && getDateDiffInMth(value, value) !== null;
 }
