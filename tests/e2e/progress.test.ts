@@ -125,7 +125,8 @@ describe('a real relaunch', () => {
     await clearLocalStorage(session.context, session.server.url);
     app = await openApp(session.context, session.server.url);
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('noQSolved'))).toBe('8');
-    expect(await app.page.evaluate(() => localStorage.getItem('appOpenFirstTime'))).toBe('3');
+    // The first launch's accepted monthly report set the counter to 2; two launches since.
+    expect(await app.page.evaluate(() => localStorage.getItem('appOpenFirstTime'))).toBe('4');
   });
 
   test('a pool left with one file by a killed first launch still keeps every answer', async () => {
@@ -246,7 +247,11 @@ describe('a new bank on a phone with progress', () => {
       expect(db.prepare('SELECT qid FROM questions WHERE qid IN (1002, 1503, 1000001)').all()).toEqual([{ qid: 1000001 }]);
       expect(db.prepare('SELECT ntimesprac FROM questions WHERE qid = ?').get(answered)).toEqual({ ntimesprac: 0 });
       expect(db.prepare('SELECT version FROM bank_meta').all()).toEqual([{ version: 2 }]);
-      expect(db.prepare('SELECT count(*) AS n FROM flagquestion').get()).toEqual({ n: 2 });
+      // Every flag is kept, or went with an accepted monthly report: none is lost.
+      const server = new Database(join(session.server.dataDir, 'content.db'), { readonly: true });
+      const reported = (server.prepare('SELECT count(*) AS n FROM report_flags').get() as { n: number }).n;
+      server.close();
+      expect((db.prepare('SELECT count(*) AS n FROM flagquestion').get() as { n: number }).n + reported).toBe(2);
     } finally {
       db.close();
     }
