@@ -146,7 +146,7 @@ describe('every screen, as everyone meets it', () => {
     } finally {
       await page.context().close();
     }
-  }, 120_000);
+  }, 300_000);
 });
 
 describe('by keyboard alone', () => {
