@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { platform } from '../../src/platform/platform.ts';
 import { afterYearUpdate, TRY_AGAIN, updateFromServer } from '../../src/server/content-update.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type Responder } from '../support/test-platform.ts';
-import { startRealServer, type RealServer } from './real-server.ts';
+import { useRealServer } from './real-server.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
 let h: Harness;
-let server: RealServer;
+const flows = useRealServer(() => new Date(2026, 11, 22, 9, 0));
 
 const rows = (sql: string) => h.mem?.raw.selectObjects(sql) ?? [];
 
@@ -58,7 +58,7 @@ async function launch(kv: Record<string, string>, respond?: Responder, confirmAn
     platform().http = {
       getText: (url) => {
         h.requests.push(new URL(url));
-        return server.http.getText(url);
+        return flows.server.http.getText(url);
       },
     };
   }
@@ -73,23 +73,10 @@ async function updateNow(): Promise<void> {
 
 const pageRequests = () => h.requests.filter((url) => url.searchParams.get('type') === '2').map((url) => url.searchParams.get('limit'));
 
-// One server for the file (each starts a hashing thread); the tables the flows write are emptied per test.
-beforeAll(async () => {
-  server = await startRealServer(() => new Date(2026, 11, 22, 9, 0));
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  server.reset();
-});
 
 describe('server content update', () => {
   test('adds, edits and deletes so that every counter equals a recount and progress is kept; a second fetch changes nothing', async () => {
-    expect(await server.publish(UPDATE)).toBe(0);
+    expect(await flows.server.publish(UPDATE)).toBe(0);
     await launch({ userid: '15', lastServerUpdate: '2015-12-5' });
     await updateNow();
 
@@ -120,7 +107,7 @@ describe('server content update', () => {
   });
 
   test('thirteen months on, the next check sends the day the server gave; what it published that day comes again, changing nothing', async () => {
-    await server.publish(UPDATE);
+    await flows.server.publish(UPDATE);
     await launch({ userid: '15', lastServerUpdate: '2025-11-1' }, undefined, [true, true]);
     await updateNow();
     expect(h.requests[0]?.searchParams.get('update_date')).toBe('2025-11-1');
@@ -172,7 +159,7 @@ describe('server content update', () => {
   });
 
   test('a declined check leaves its pages queued for the next one; a failed check says "Please Try again "', async () => {
-    await server.publish(UPDATE);
+    await flows.server.publish(UPDATE);
     await launch({}, undefined, [false, true]);
     await updateNow();
     expect(h.requests[0]?.searchParams.get('update_date')).toBe('null');

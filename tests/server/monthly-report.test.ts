@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { showHome } from '../../src/app/home.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { platform } from '../../src/platform/platform.ts';
 import { isMonthUpdate, reportData } from '../../src/server/monthly-report.ts';
 import { clearWaitingActions, isOnline } from '../../src/server/probe.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type Responder } from '../support/test-platform.ts';
-import { startRealServer, type RealServer } from './real-server.ts';
+import { useRealServer } from './real-server.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
 let h: Harness;
-let server: RealServer;
+const flows = useRealServer(() => new Date(2026, 11, 22, 9, 0));
 
 const REGISTERED = { userid: '15', lastMonthUpdate: '2026-11-20', appOpenFirstTime: '9', noQSolved: '41' };
 const flags = () => (h.mem?.raw.selectObjects('SELECT qid FROM flagquestion ORDER BY rowid') ?? []).map((r) => Number(r['qid']));
@@ -25,7 +25,7 @@ async function launch(kv: Record<string, string>, respond?: Responder): Promise<
     platform().http = {
       getText: (url) => {
         h.requests.push(new URL(url));
-        return server.http.getText(url);
+        return flows.server.http.getText(url);
       },
     };
   }
@@ -36,28 +36,15 @@ async function launch(kv: Record<string, string>, respond?: Responder): Promise<
   await flush(10);
 }
 
-// One server for the file (each starts a hashing thread); the tables the flows write are emptied per test.
-beforeAll(async () => {
-  server = await startRealServer(() => new Date(2026, 11, 22, 9, 0));
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  server.reset();
-});
 
 describe('monthly report', () => {
   test('a month on: the report reaches the server whole; the answer moves the month, resets the counter and sets the badge', async () => {
-    await server.admin('news', 'publish', '--heading', 'Results', '--text', 'Out now.');
+    await flows.server.admin('news', 'publish', '--heading', 'Results', '--text', 'Out now.');
     await launch(REGISTERED);
     const sent = h.requests.find((url) => url.pathname.endsWith('/errorReport.php'));
     expect([...(sent?.searchParams.keys() ?? [])]).toEqual(['callback', 'data', 'userid', 'appid', 'appopen', 'questionsolved']);
     expect(sent?.searchParams.get('data')).toBe('{"Error":"[1001,2001,1001]","userid":"15","appid":7}');
-    expect(server.store.reports.flagCounts()).toEqual([
+    expect(flows.server.store.reports.flagCounts()).toEqual([
       { qid: 1001, users: 1, flags: 2 },
       { qid: 2001, users: 1, flags: 1 },
     ]);
@@ -68,7 +55,7 @@ describe('monthly report', () => {
   });
 
   test('a flag set while the report is on its way stays for the next report', async () => {
-    const real = server.http;
+    const real = flows.server.http;
     await launch(REGISTERED, () => new Error('unused'));
     h.mem?.raw.exec('DELETE FROM flagquestion; INSERT INTO flagquestion (qid) VALUES (3001)');
     platform().http = {
@@ -80,7 +67,7 @@ describe('monthly report', () => {
     run.online = true;
     isMonthUpdate();
     await flush(10);
-    expect(server.store.reports.flagCounts().map((c) => c.qid)).toEqual([3001]);
+    expect(flows.server.store.reports.flagCounts().map((c) => c.qid)).toEqual([3001]);
     expect(flags()).toEqual([3002]);
   });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { runAdmin } from '../../contentserver/src/admin/run.ts';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { DATABASE_FILE_NAME, openStore, type ContentStore } from '../../contentserver/src/store.ts';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { HttpError, type HttpClient } from '../../src/platform/http.ts';
 import { FIXTURE_BANK_DIR } from '../support/test-platform.ts';
 
@@ -62,6 +63,30 @@ export async function startRealServer(now: () => Date): Promise<RealServer> {
       store.close();
       await app.close();
       await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One server for a whole test file (each starts a hashing thread); the tables the flows write are
+ * emptied before each test, and the flows' log lines are kept out of the output.
+ */
+export function useRealServer(now: () => Date): { readonly server: RealServer } {
+  let current: RealServer | null = null;
+  beforeAll(async () => {
+    current = await startRealServer(now);
+  });
+  afterAll(async () => {
+    await current?.stop();
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    current?.reset();
+  });
+  return {
+    get server() {
+      if (!current) throw new Error('the real server is not running');
+      return current;
     },
   };
 }
