@@ -47,16 +47,23 @@ export function checkServerUpdate(): void {
     (answer) => {
       if (answer['updateAva'] !== 'yes') return;
       const pages = pageCount(answer['question'], answer['flash']) ?? 0;
-      // Opened before the fetch's own transaction, so the fetch sees these rows.
+      // A page that was never queued is never fetched, so the date must not pass it by.
+      const queue = { stored: true };
+      const notQueued = (error: Error): void => {
+        queue.stored = false;
+        log('queueing the content pages failed:', error.message);
+      };
+      // Opened before the fetch's own transaction, so the fetch sees these rows and learns of a failure first.
       if (pages > 0) {
         database().transaction((tx) => {
           for (let k = 0; k < pages; k += 1) {
-            tx.executeSql('INSERT INTO quiztransup (tableid, limit1, status) VALUES (?, ?, ?)', [QUESTIONS_TABLE, ITEMS_PER_PAGE * k, PENDING]);
+            tx.executeSql('INSERT INTO quiztransup (tableid, limit1, status) VALUES (?, ?, ?)', [QUESTIONS_TABLE, ITEMS_PER_PAGE * k, PENDING],
+              undefined, (_tx, error) => notQueued(error));
           }
-        }, (error) => log('queueing the content pages failed:', error.message));
+        }, notQueued);
       }
       if (dialogs.confirm(confirmText(answer['question'], answer['flash']))) {
-        updateFromServer(isDateText(answer['updateDate']) ? answer['updateDate'] : null);
+        updateFromServer(isDateText(answer['updateDate']) ? answer['updateDate'] : null, () => queue.stored);
       }
     },
     () => dialogs.alert(TRY_AGAIN),
@@ -64,15 +71,16 @@ export function checkServerUpdate(): void {
 }
 
 /**
- * Fetches every pending page; when each one is applied, `lastServerUpdate` moves to the day the
- * server gave with its check, so the next check asks only for what is newer.
+ * Fetches every pending page. Only when every page of the check was queued and every fetched page
+ * committed does `lastServerUpdate` move to the day the server gave with its check: the server offers
+ * only what changed since that date, so a page lost on the way would never be offered again.
  */
-export function updateFromServer(checkDate: string | null = null): void {
+export function updateFromServer(checkDate: string | null = null, queueStored: () => boolean = () => true): void {
   database().transaction((tx) =>
     tx.executeSql(
       'SELECT tid, limit1 FROM quiztransup WHERE status = ? AND tableid = ? ORDER BY tid ASC',
       [PENDING, QUESTIONS_TABLE],
-      (_tx, result) => fetchPages(result.rows, checkDate),
+      (_tx, result) => fetchPages(result.rows, checkDate !== null && queueStored() ? checkDate : null),
       (_tx, error) => log('reading the content queue failed:', error.message),
     ),
   );
@@ -122,9 +130,10 @@ export function updateDbTable(answer: Answer, tid: number, onSettled: (applied: 
     return;
   }
   const qids = [...page.upserts.map((item) => item.qid), ...page.deletions];
-  let applied = false;
+  let written = false;
+  let figures: readonly Row[] = [];
   let reported = false;
-  const settle = (): void => {
+  const settle = (applied: boolean): void => {
     if (reported) return;
     reported = true;
     onSettled(applied);
@@ -142,14 +151,18 @@ export function updateDbTable(answer: Answer, tid: number, onSettled: (applied: 
             return;
           }
           writeAtomically(tx, [...plan.statements, { sql: 'UPDATE quiztransup SET status = ? WHERE tid = ?', params: [DONE, tid] }], (ok) => {
-            applied = ok;
-            if (ok) refreshFigures(tx, plan.units);
+            written = ok;
+            if (ok) readFigures(tx, plan.units, (rows) => (figures = rows));
             else log(`content page ${tid} failed and was undone`);
           });
         }),
       ),
-    () => settle(),
-    () => settle(),
+    // A commit that fails undoes the page: it was not applied, and the screen keeps the stored figures.
+    () => settle(false),
+    () => {
+      if (written) showFigures(figures);
+      settle(written);
+    },
   );
 }
 
@@ -169,24 +182,26 @@ function writeAtomically(tx: SqlTransaction, statements: ReadonlyArray<{ sql: st
   });
 }
 
-/** The unit list in pg3 shows the new totals at once, as after any other change of progress. */
-function refreshFigures(tx: SqlTransaction, uids: readonly number[]): void {
+function readFigures(tx: SqlTransaction, uids: readonly number[], onRows: (rows: readonly Row[]) => void): void {
   if (uids.length === 0) return;
   tx.executeSql(
     'SELECT uid, totalq, completed, totalqf, completedf FROM unit WHERE uid IN (SELECT value FROM json_each(?))',
     [JSON.stringify(uids)],
-    (_tx, result) => {
-      for (const row of result.rows) {
-        const uid = Number(row['uid']);
-        for (const [list, completed, total] of [
-          ['practice', Number(row['completed']), Number(row['totalq'])],
-          ['flash', Number(row['completedf']), Number(row['totalqf'])],
-        ] as const) {
-          setCompleted(list, uid, completed);
-          setTotal(list, uid, total);
-          setBar(list, uid, barWidth(completed, total));
-        }
-      }
-    },
+    (_tx, result) => onRows(result.rows),
   );
+}
+
+/** The unit list in pg3 shows the new totals once they are stored, as after any other change of progress. */
+function showFigures(rows: readonly Row[]): void {
+  for (const row of rows) {
+    const uid = Number(row['uid']);
+    for (const [list, completed, total] of [
+      ['practice', Number(row['completed']), Number(row['totalq'])],
+      ['flash', Number(row['completedf']), Number(row['totalqf'])],
+    ] as const) {
+      setCompleted(list, uid, completed);
+      setTotal(list, uid, total);
+      setBar(list, uid, barWidth(completed, total));
+    }
+  }
 }

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { platform } from '../../src/platform/platform.ts';
+import { practiceMode } from '../../src/practice/practice-session.ts';
 import { afterYearUpdate, TRY_AGAIN, updateFromServer } from '../../src/server/content-update.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type Responder } from '../support/test-platform.ts';
 import { useRealServer } from './real-server.ts';
@@ -173,5 +174,41 @@ describe('server content update', () => {
     h.kv.set('lastServerUpdate', '2015-12-5');
     await updateNow();
     expect(h.dialogs.shown.at(-1)).toBe(TRY_AGAIN);
+  });
+
+  describe('a page that is not stored is never passed by', () => {
+    // A deferred constraint fails at COMMIT, after every statement of the page succeeded.
+    const FAILING_COMMIT = `PRAGMA foreign_keys = ON;
+      CREATE TABLE commit_guard (id INTEGER PRIMARY KEY);
+      CREATE TABLE commit_blocker (ref INTEGER REFERENCES commit_guard(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER block_commit AFTER UPDATE ON quiztransup BEGIN INSERT INTO commit_blocker VALUES (1); END;`;
+    const FAILING_QUEUE = `CREATE TRIGGER block_queue BEFORE INSERT ON quiztransup BEGIN SELECT RAISE(ABORT, 'disk is full'); END;`;
+    const shownTotal = () => document.querySelector('#pg3 [data-list="practice"] [data-uid="1"] [data-figure="total"]')?.textContent;
+
+    test.each([
+      ['its commit fails', FAILING_COMMIT, 'DROP TRIGGER block_commit', [0, 0, 0]],
+      ['its queue row cannot be stored', FAILING_QUEUE, 'DROP TRIGGER block_queue', []],
+    ])('when %s, the date and the figures stay, and the next check brings it', async (_label, failure, mend, statuses) => {
+      await flows.server.publish(UPDATE);
+      await launch({ userid: '15', lastServerUpdate: '2015-12-5' }, undefined, [true, true]);
+      practiceMode();
+      await flush(20);
+      const totalBefore = shownTotal();
+      h.mem?.raw.exec(failure);
+      const before = rows('SELECT * FROM questions ORDER BY qid');
+
+      await updateNow();
+      expect(h.kv.get('lastServerUpdate')).toBe('2015-12-5');
+      expect(rows('SELECT status FROM quiztransup ORDER BY tid').map((r) => r['status'])).toEqual(statuses);
+      expect(rows('SELECT * FROM questions ORDER BY qid')).toEqual(before);
+      expect(shownTotal()).toBe(totalBefore);
+
+      h.mem?.raw.exec(mend);
+      await updateNow();
+      expect(h.kv.get('lastServerUpdate')).toBe('2026-12-22');
+      expect(rows('SELECT count(*) AS n FROM questions WHERE qid = 1000001')).toEqual([{ n: 1 }]);
+      expect(rows(COUNTERS)).toEqual(rows(RECOUNT));
+      expect(shownTotal()).toBe(String(rows('SELECT totalq FROM unit WHERE uid = 1')[0]?.['totalq']));
+    });
   });
 });
