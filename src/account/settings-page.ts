@@ -42,7 +42,7 @@ export function toggleFaq(heading: HTMLElement): void {
 
 /** The local release check, then the server's, after the user has answered the first. */
 export function updateNow(): Promise<void> {
-  return isLocalUpdate().then(afterYearUpdate);
+  return isLocalUpdate().then(() => afterYearUpdate({ asked: true }));
 }
 
 export function bindSettings(): void {

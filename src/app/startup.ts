@@ -5,9 +5,10 @@ import { log } from '../lib/log.ts';
 import { isPhoneUserAgent } from '../platform/device.ts';
 import { mirroredStore, restoreMirroredKeys } from '../platform/kv.ts';
 import { installPlatform, platform } from '../platform/platform.ts';
+import { afterYearUpdate } from '../server/content-update.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { isMonthUpdate } from '../server/monthly-report.ts';
-import { isOnline } from '../server/probe.ts';
+import { isOnline, whenOnline } from '../server/probe.ts';
 import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS, NOT_SUPPORTED_MESSAGE } from './constants.ts';
 import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
@@ -66,9 +67,14 @@ export function mainController(): void {
   else showHome();
   // The launch benchmark measures up to here.
   performance.mark('first-screen');
-  platform().timers.setTimeout(isLocalUpdate, LOCAL_UPDATE_DELAY_MS);
+  platform().timers.setTimeout(launchUpdateChecks, LOCAL_UPDATE_DELAY_MS);
   setBookmarkUnit();
   isMonthUpdate();
+}
+
+/** The local release, then the server's own check once its confirm box is answered and the probe says online. */
+function launchUpdateChecks(): void {
+  void isLocalUpdate().then(() => whenOnline(() => afterYearUpdate()));
 }
 
 export function isAppOpenFirstTime(): void {

@@ -2,7 +2,7 @@
 // changed, queues one page per two items, and on consent fetches and applies every pending page.
 
 import { appId, BOOKMARK_UNIT_NAME } from '../app/constants.ts';
-import { getDateDiffInMth, getTodayDate, isDateText, monthsAbove } from '../app/dates.ts';
+import { isDateText } from '../app/dates.ts';
 import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
 import type { Row, SqlTransaction } from '../platform/db-types.ts';
@@ -10,9 +10,10 @@ import { platform } from '../platform/platform.ts';
 import { barWidth } from '../store/unit-name.ts';
 import { setBar, setCompleted, setTotal } from '../store/unit-figures.ts';
 import { planContentPage, readContentPage, type HeldRow } from './content-page.ts';
+import { nothingNewOnServer } from './local-release.ts';
 import { serverRequest, type Answer } from './request.ts';
+import { isServerUpdateDue } from './server-update-due.ts';
 
-export const SERVER_UPDATE_MONTHS = 12;
 export const TRY_AGAIN = 'Please Try again ';
 const ITEMS_PER_PAGE = 2;
 const QUESTIONS_TABLE = 1;
@@ -34,18 +35,31 @@ export function confirmText(question: unknown, flash: unknown): string {
   return `Question Avaiable : ${String(question)}\nFlash Card Avaiable : ${String(flash)}`;
 }
 
-export function afterYearUpdate(): void {
-  const months = getDateDiffInMth(getTodayDate(), platform().kv.get('lastServerUpdate'));
-  if (monthsAbove(months, SERVER_UPDATE_MONTHS) && run.online) checkServerUpdate();
+/**
+ * Runs the check when it is due. The launch's check waits for the probe; a tap on "Update Now" asks
+ * the server even when the launch found no network, since the network may be back, and a failure
+ * says "Please Try again " rather than leaving the button dead.
+ */
+export function afterYearUpdate({ asked = false }: { asked?: boolean } = {}): void {
+  if (isServerUpdateDue() && (run.online || asked)) checkServerUpdate();
 }
 
+let checking = false;
+
 export function checkServerUpdate(): void {
+  // The launch's check and a tap on "Update Now" may meet: one answer, one confirm box.
+  if (checking) return;
+  checking = true;
   const { kv, dialogs } = platform();
   serverRequest(
     'updateCheck',
     [['appid', appId], ['type', '1'], ['update_date', kv.get('lastServerUpdate')], ['limit', '0']],
     (answer) => {
-      if (answer['updateAva'] !== 'yes') return;
+      checking = false;
+      if (answer['updateAva'] !== 'yes') {
+        nothingNewOnServer();
+        return;
+      }
       const pages = pageCount(answer['question'], answer['flash']) ?? 0;
       // A page that was never queued is never fetched, so the date must not pass it by.
       const queue = { stored: true };
@@ -66,7 +80,10 @@ export function checkServerUpdate(): void {
         updateFromServer(isDateText(answer['updateDate']) ? answer['updateDate'] : null, () => queue.stored);
       }
     },
-    () => dialogs.alert(TRY_AGAIN),
+    () => {
+      checking = false;
+      dialogs.alert(TRY_AGAIN);
+    },
   );
 }
 

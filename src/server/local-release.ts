@@ -9,6 +9,7 @@ import { log } from '../lib/log.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { announcedCount, releasePercentage, unitLimit, wholeNumber } from './release-limits.ts';
+import { isServerUpdateDue } from './server-update-due.ts';
 
 /** The bookmark unit has no questions of its own to release. */
 const BOOKMARK_UNIT_UID = 50;
@@ -55,6 +56,11 @@ function setUpdateLine(text: string, buttonVisible: boolean): void {
   const button = document.getElementById('updateNow');
   if (line) line.textContent = text;
   if (button) button.hidden = !buttonVisible;
+}
+
+/** The server has nothing new either: the line stays the answer, and the button goes until the next check. */
+export function nothingNewOnServer(): void {
+  if (document.getElementById('updateText')?.textContent === NOTHING_DUE_TEXT) setUpdateLine(NOTHING_DUE_TEXT, false);
 }
 
 let checking: Promise<void> | null = null;
@@ -111,7 +117,8 @@ function checkAndAsk(): void {
   const months = monthsSinceRelease();
   if (months === null || !monthsAbove(months, 0) || run.hiddenQuestions === 0) {
     setBadges(false);
-    setUpdateLine(NOTHING_DUE_TEXT, false);
+    // The button also leads to the server's check, which must stay reachable once nothing is hidden.
+    setUpdateLine(NOTHING_DUE_TEXT, isServerUpdateDue());
     return;
   }
   run.notificationSetting += 1;

@@ -281,7 +281,7 @@ async function practiseAll(page: Page, name: string): Promise<{ qids: number[]; 
 }
 
 describe('server content update', () => {
-  test('thirteen months on, "Update Now" adds, edits and deletes; lists, practice and bookmarks agree; a second fetch changes nothing', async () => {
+  test('thirteen months on, the launch adds, edits and deletes; lists, practice and bookmarks agree; "Update Now" fetches again, changing nothing', async () => {
     const first = await launch(FIXED_NOW);
     await register(first.page);
     await openList(first.page, 'Practice Mode');
@@ -314,9 +314,9 @@ describe('server content update', () => {
       .run('Which is safe?<img src=x onerror="window.ran = 1"><script>window.ran = 2</script>', '<b onclick="window.ran = 3">D four</b>');
     db.close();
 
+    // The launch's own check, due by its own clock: no tap needed.
     const later = await launch(new Date(2028, 0, 25, 9, 0));
     await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(4);
-    await updateNow(later.page);
     await expect.poll(() => later.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toEqual([
       'Question Avaiable : 4\nFlash Card Avaiable : 2',
     ]);
@@ -341,16 +341,20 @@ describe('server content update', () => {
     expect(await later.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     await later.page.close();
 
-    // Relaunch: all of it was stored; fetching the same items again changes nothing.
+    // Relaunch: all of it was stored. Thirteen months after the day the server gave, the launch asks
+    // again and gets that day's items once more; the server's new day marks its fetch done.
+    serverNow = new Date(2028, 0, 25, 10, 0);
     const again = await launch(new Date(2028, 0, 25, 10, 0));
     await expect.poll(() => again.page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2028-1-25');
+    expect(again.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toHaveLength(1);
     expect(await figures(again.page)).toEqual(practised);
     await openList(again.page, 'Practice Mode');
-    // Moved back, so that its return marks every page of the second fetch applied.
+    // Moved back, so that "Update Now" asks the server too.
     await again.page.evaluate(() => localStorage.setItem('lastServerUpdate', '2015-12-5'));
     await updateNow(again.page);
-    await expect.poll(() => again.dialogs.filter((d) => d.startsWith('Question Avaiable')).length).toBe(1);
-    await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2026-12-22');
+    await expect.poll(() => again.dialogs.filter((d) => d.startsWith('Question Avaiable')).length).toBe(2);
+    await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2028-1-25');
     expect(await figures(again.page)).toEqual(practised);
     expect(await again.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
   });

@@ -2,7 +2,11 @@
 import { describe, expect, test } from 'vitest';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { platform } from '../../src/platform/platform.ts';
+import { updateNow as tapUpdateNow } from '../../src/account/settings-page.ts';
+import { mainController } from '../../src/app/startup.ts';
 import { practiceMode } from '../../src/practice/practice-session.ts';
+import { isLocalUpdate } from '../../src/server/local-release.ts';
+import { clearWaitingActions } from '../../src/server/probe.ts';
 import { afterYearUpdate, TRY_AGAIN, updateFromServer } from '../../src/server/content-update.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type Responder } from '../support/test-platform.ts';
 import { useRealServer } from './real-server.ts';
@@ -209,6 +213,57 @@ describe('server content update', () => {
       expect(rows('SELECT count(*) AS n FROM questions WHERE qid = 1000001')).toEqual([{ n: 1 }]);
       expect(rows(COUNTERS)).toEqual(rows(RECOUNT));
       expect(shownTotal()).toBe(String(rows('SELECT totalq FROM unit WHERE uid = 1')[0]?.['totalq']));
+    });
+  });
+
+  describe('the check stays reachable once nothing is left hidden', () => {
+    const checks = () => h.requests.filter((url) => url.searchParams.get('type') === '1').length;
+    const allReleased = async (kv: Record<string, string>) => {
+      await flows.server.publish(UPDATE);
+      await launch({ userid: '15', lastLocalUpdate: '2026-10-1', ...kv });
+      h.mem?.raw.exec('UPDATE questions SET viewstatus = 1');
+      run.online = false;
+    };
+
+    test('the launch asks the server when its own check is due; a tap on "Update Now" meanwhile asks nothing more', async () => {
+      await allReleased({ lastServerUpdate: '2015-12-5' });
+      clearWaitingActions();
+      mainController();
+      await flush(20);
+      h.timers.advance(5000);
+      for (let round = 0; round < 20 && checks() === 0; round += 1) await flush(1);
+      expect(checks()).toBe(1);
+      void tapUpdateNow();
+      await flush(30);
+      expect(checks()).toBe(1);
+      expect(h.dialogs.shown).toEqual(['Question Avaiable : 4\nFlash Card Avaiable : 2']);
+      expect(h.kv.get('lastServerUpdate')).toBe('2026-12-22');
+      expect(rows('SELECT count(*) AS n FROM questions WHERE qid = 1000001')).toEqual([{ n: 1 }]);
+    });
+
+    test.each([
+      ['due, with the launch offline: shown, and a tap reaches the server', '2015-12-5', true, 1],
+      ['not due: hidden, and nothing is asked', '2026-6-1', false, 0],
+    ])('"Update Now" when the server check is %s', async (_label, last, shown, asked) => {
+      await allReleased({ lastServerUpdate: last });
+      await isLocalUpdate();
+      expect(document.getElementById('updateNow')?.hidden).toBe(!shown);
+      await tapUpdateNow();
+      await flush(30);
+      expect(document.getElementById('updateText')?.textContent).toBe('No Question is available for update ');
+      expect(checks()).toBe(asked);
+      expect(h.kv.get('lastServerUpdate')).toBe(asked ? '2026-12-22' : last);
+    });
+  
+    test('a tap that finds nothing new on the server either leaves the line and takes the button away', async () => {
+      await allReleased({ lastServerUpdate: '2015-12-5' });
+      platform().http = { getText: (url) => Promise.resolve(jsonp(new URL(url), { updateAva: 'no' })) };
+      await isLocalUpdate();
+      expect(document.getElementById('updateNow')?.hidden).toBe(false);
+      await tapUpdateNow();
+      await flush(10);
+      expect(document.getElementById('updateNow')?.hidden).toBe(true);
+      expect(h.dialogs.shown).toEqual([]);
     });
   });
 });

@@ -23,7 +23,8 @@ async function setUp(options: { now: Date; bytes?: Uint8Array; schema?: string; 
   loadAppPage();
   const h = await useTestPlatform({
     now: options.now,
-    kv: { appOpenFirstTime: '4', userid: '9', lastLocalUpdate: options.lastLocalUpdate ?? LAST_RELEASE },
+    // The server's own check was done today, so "Update Now" answers for the local release alone.
+    kv: { appOpenFirstTime: '4', userid: '9', lastLocalUpdate: options.lastLocalUpdate ?? LAST_RELEASE, lastServerUpdate: dateText(options.now) },
     confirmAnswers: options.confirmAnswers ?? [true],
     ...(options.bytes ? { databaseBytes: options.bytes } : { schema: options.schema ?? FIXTURE_SCHEMA }),
   });
@@ -158,10 +159,14 @@ describe('the messages and the box on the test bank (3 units of 6, 2 hidden each
       [6, 6],
     ]);
 
-    // Nothing hidden is left: nothing is due, whatever the month count says.
+    // Nothing hidden is left: nothing is due, whatever the month count says; the button stays while
+    // the server's own check is due, as the server may still have questions to send.
     h.kv.set('lastLocalUpdate', LAST_RELEASE);
     await isLocalUpdate();
     expect(h.dialogs.shown).toHaveLength(2);
+    expect(updateLine()).toEqual({ text: NOTHING_DUE_TEXT, button: true });
+    h.kv.set('lastServerUpdate', dateText(monthsLater(21)));
+    await isLocalUpdate();
     expect(updateLine()).toEqual({ text: NOTHING_DUE_TEXT, button: false });
     updateBadge();
     expect(badge()?.hidden).toBe(true);
