@@ -201,6 +201,20 @@ describe('content update', () => {
     expect((await admin('update', 'list')).out.map((line) => line.split('\t')[2])).toEqual(['law.json', 'law-again.json']);
   });
 
+  test('the tool takes new items from qid 1,000,000 up and refuses 999,999', async () => {
+    const item = (qid: number) => ({ ...lawUpdate.units[0]!.questions[0]!, qid, question: `Which Act is number ${qid}?` });
+    const check = async (...qids: number[]) => {
+      const file = path.join(temp.dir, 'edge.json');
+      await writeFile(file, JSON.stringify({ units: [{ uid: 1, questions: qids.map(item) }] }));
+      return admin('update', 'check', file);
+    };
+    expect(await check(1_000_000, 1_000_001)).toMatchObject({ code: 0, out: ['edge.json passes the check: 2 added, 0 edited, 0 deleted'] });
+    expect(await check(999_999)).toMatchObject({
+      code: 1,
+      err: 'content error: edge.json (unit 1), id 999999: qid 999999 is new: new items take qids from 1000000 up\nrefused: 1 content problem(s); nothing published',
+    });
+  });
+
   test('a faulty file is refused whole, naming each problem, and nothing is stored', async () => {
     const faulty = structuredClone(lawUpdate);
     faulty.units[0]!.questions[0]!.answer = 'E';
