@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { mergeBank } from '../../src/platform/db-bank.ts';
+import { mergeBank, runWith } from '../../src/platform/db-bank.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
 import { applySalvage, salvageFromText, salvageProgress, salvageToText } from '../../src/platform/db-salvage.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes } from '../support/test-platform.ts';
@@ -17,11 +17,8 @@ const BOUNDARY = [999_999, 1_000_000, 1_000_001];
 async function phoneWithBoundaryRows(): Promise<MemoryDatabase> {
   const mem = await openMemoryDatabase(v1);
   for (const qid of BOUNDARY) {
-    mem.raw.exec({
-      sql: `INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
-        VALUES (?, 1, ?, 'a', 'b', 'c', 'd', 'A', '<p>Why a.</p>', 0, 1, 0, 1, 0)`,
-      bind: [qid, `<p>Row ${qid}</p>`],
-    });
+    runWith(mem.raw, `INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
+      VALUES (?, 1, ?, 'a', 'b', 'c', 'd', 'A', '<p>Why a.</p>', 0, 1, 0, 1, 0)`, [qid, `<p>Row ${qid}</p>`]);
   }
   return mem;
 }
