@@ -6,8 +6,9 @@ import { navigate } from '../app/pages.ts';
 import { writeScreen } from '../app/screen.ts';
 import { run } from '../app/state.ts';
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
+import { log } from '../lib/log.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
-import { isWebLink } from '../lib/web-link.ts';
+import { isImageAddress, isWebLink } from '../lib/web-link.ts';
 import { serverRequest, type Answer } from '../server/request.ts';
 import { DOWNLOAD_TAP } from './settings-page.ts';
 
@@ -18,13 +19,23 @@ export interface NewsItem {
   /** Sanitised markup. */
   name: string;
   desc: string;
-  /** Web addresses only; null when the server sent none or something else. */
+  /** An https address (the only pictures the app's policy loads); null when the server sent none or something else. */
   img: string | null;
+  /** An http(s) address; null when the server sent none or something else. */
   url: string | null;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const address = (value: unknown): string | null => (typeof value === 'string' && isWebLink(value.trim()) ? value.trim() : null);
+
+/** A picture the browser would block is left out, so the card shows no image rather than a broken one. */
+function imageAddress(value: unknown): string | null {
+  const img = typeof value === 'string' ? value.trim() : '';
+  if (img === '') return null;
+  if (isImageAddress(img)) return img;
+  log('news image left out, it is not an https address:', img);
+  return null;
+}
 
 /** The answer's `exam` list as items safe to show; anything that is not a list counts as empty. */
 export function newsItems(answer: Answer): NewsItem[] {
@@ -33,7 +44,7 @@ export function newsItems(answer: Answer): NewsItem[] {
   return exam.flatMap((raw: unknown) => {
     if (typeof raw !== 'object' || raw === null) return [];
     const item = raw as Record<string, unknown>;
-    return [{ name: sanitizeMarkup(text(item['name'])), desc: sanitizeMarkup(text(item['desc'])), img: address(item['img']), url: address(item['url']) }];
+    return [{ name: sanitizeMarkup(text(item['name'])), desc: sanitizeMarkup(text(item['desc'])), img: imageAddress(item['img']), url: address(item['url']) }];
   });
 }
 

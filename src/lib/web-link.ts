@@ -1,10 +1,22 @@
 // Only web links leave the app: a javascript:, data: or file: link would run or read something here.
 
-export function isWebLink(text: string): boolean {
+function protocolOf(text: string): string | null {
   try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:';
+    return new URL(text).protocol;
   } catch {
-    return false;
+    return null;
   }
+}
+
+export function isWebLink(text: string): boolean {
+  const protocol = protocolOf(text);
+  return protocol === 'https:' || protocol === 'http:';
+}
+
+/**
+ * A news picture's address: the app's security policy loads images over https only (and from the
+ * app itself, which a published item cannot name), so an http picture would only show broken.
+ */
+export function isImageAddress(text: string): boolean {
+  return protocolOf(text) === 'https:';
 }

@@ -56,6 +56,23 @@ describe('news', () => {
     expect(h.links.opened).toEqual(['https://exam.example/neet']);
   });
 
+  test('an http picture, which the app\'s policy would block, is left out with a log line: the card shows no image', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const items = [
+      { name: 'Plain http', desc: 'Picture over http.', img: 'http://img.example/old.png', url: 'http://exam.example/old' },
+      { name: 'Secure', desc: 'Picture over https.', img: ' https://img.example/new.png ', url: 'https://exam.example/new' },
+    ];
+    await open((url) => jsonp(url, { exam: items }));
+    examUpdate();
+    await flush();
+    const cards = [...(document.getElementById('pg3')?.querySelectorAll('.news-card') ?? [])];
+    expect(cards.map((card) => card.querySelector('img')?.getAttribute('src') ?? null)).toEqual([null, 'https://img.example/new.png']);
+    expect(cards[0]?.querySelector('.news-image-none')).not.toBeNull();
+    // Links keep http: they leave the app through downloadApp.
+    expect(cards.map((card) => card.querySelector('.news-more')?.getAttribute('idval'))).toEqual(['http://exam.example/old', 'https://exam.example/new']);
+    expect(logged.mock.calls.map((call) => call.join(' '))).toContain('news image left out, it is not an https address: http://img.example/old.png');
+  });
+
   test('a failed request leaves the user on home; an answer after the user chose another mode is dropped', async () => {
     let answer: Error | { exam: unknown[] } = new Error('offline');
     await open((url) => (answer instanceof Error ? answer : jsonp(url, answer)));

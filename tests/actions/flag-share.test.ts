@@ -30,6 +30,23 @@ describe('flag', () => {
     await app.tap('#pg5 [data-tap="flag"]');
     expect(app.dialogs.shown).toEqual([]);
   });
+
+  test('an insert that succeeds in a commit that fails thanks for nothing and keeps no row', async () => {
+    // A deferred foreign key is checked at COMMIT: the trigger's row breaks it, so the insert
+    // itself succeeds and only the commit fails.
+    const app = await startApp({
+      sql: `PRAGMA foreign_keys = ON;
+        CREATE TABLE flag_guard (ref INTEGER REFERENCES unit (uid) DEFERRABLE INITIALLY DEFERRED);
+        CREATE TRIGGER flag_guard_insert AFTER INSERT ON flagquestion BEGIN INSERT INTO flag_guard (ref) VALUES (-1); END;`,
+    });
+    await app.tap('[data-tap="home-mode"][idval="1"]');
+    await app.tap('#pg3 [data-tap="practiceUnit"][idval="1"]');
+    await app.tap('#pg4 [data-tap="explainPractice"]');
+    await app.tap('#pg4 [data-tap="flag"]');
+    expect(app.rows('SELECT qid FROM flagquestion')).toEqual([]);
+    expect(app.rows('SELECT ref FROM flag_guard')).toEqual([]);
+    expect(app.dialogs.shown).toEqual([]);
+  });
 });
 
 describe('share', () => {

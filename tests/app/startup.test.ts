@@ -175,6 +175,32 @@ describe('what the student is told about storage', () => {
     expect(h.dialogs.shown).toEqual([NOT_SAVING_MESSAGE]);
   });
 
+  // As a failing disk reports itself: an extended code, made here by a function the trigger calls.
+  test.each([
+    ['SQLITE_IOERR_WRITE', 778],
+    ['SQLITE_IOERR_SHORT_READ', 522],
+    ['SQLITE_CORRUPT_INDEX', 779],
+    ['SQLITE_READONLY_DBMOVED', 1032],
+  ])('a write that fails with %s (%i) is told', async (_name, code) => {
+    const h = await launch({ databaseBytes: await sampleBankBytes(), kv: { appOpenFirstTime: '3', userid: '17' } });
+    const { raw, sqlite3 } = h.mem!;
+    (raw as unknown as { createFunction(options: object): void }).createFunction({
+      name: 'storage_fails',
+      arity: 0,
+      xFunc: (context: number) => void sqlite3.capi.sqlite3_result_error_code(context, code),
+    });
+    raw.exec('CREATE TRIGGER disk_fails BEFORE UPDATE ON questions BEGIN SELECT storage_fails(); END');
+    const failed: (number | undefined)[] = [];
+    database().transaction((tx) =>
+      tx.executeSql('UPDATE questions SET ntimesprac = 0 WHERE qid = ?', [1001], undefined, (_tx, error) => {
+        failed.push((error as { code?: number }).code);
+      }),
+    );
+    await flush();
+    expect(failed).toEqual([code]);
+    expect(h.dialogs.shown).toEqual([NOT_SAVING_MESSAGE]);
+  });
+
   test.each([
     [false, true],
     [true, false],

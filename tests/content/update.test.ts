@@ -38,6 +38,15 @@ describe('a content update', () => {
     expect(messages(update)).toContain(message);
   });
 
+  // New items take qids from 1,000,000 up: the first qid of the range is a server qid, the one below is not.
+  test.each([
+    [999_999, ['999999: qid 999999 is new: new items take qids from 1000000 up']],
+    [1_000_000, []],
+    [1_000_002, []],
+  ])('a new question with qid %i: %j', (qid, problems) => {
+    expect(messages({ units: [{ uid: 1, questions: [question(qid, 'At the edge?')] }] })).toEqual(problems);
+  });
+
   test('an item may keep its own text when edited, and texts may not repeat inside the update', () => {
     expect(messages({ units: [{ uid: 1, questions: [question(1001, 'First question?')] }] })).toEqual([]);
     expect(messages({ units: [{ uid: 1, cards: [card(1_000_004, 'Twin'), card(1_000_005, 'twin')] }] })).toEqual([

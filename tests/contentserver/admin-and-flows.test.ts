@@ -53,14 +53,16 @@ const report = (userid: string, qids: number[]) =>
     userid, appid: '7', appopen: '9', questionsolved: '41',
   });
 
+const IMAGE_REFUSED = 'refused: --image must be an https address (the app shows pictures over https only)';
+
 describe('news', () => {
   test('published with the tool, answered newest first, removed with the tool', async () => {
     expect((await admin('news', 'publish', '--heading', 'Exam <b>dates</b>', '--text', 'NEET PG on 3 March.', '--link', 'https://exam.example/dates')).code).toBe(0);
     toolToday = new Date(2026, 11, 2, 8, 0);
-    await admin('news', 'publish', '--heading', 'Results', '--text', '<p>Out now.</p>', '--image', 'http://img.example/r.png', '--link', 'https://exam.example/r');
+    await admin('news', 'publish', '--heading', 'Results', '--text', '<p>Out now.</p>', '--image', 'https://img.example/r.png', '--link', 'https://exam.example/r');
     expect((await call('challengeq', { table: 'exam', appType: '1' })).body).toEqual({
       exam: [
-        { name: 'Results', desc: '<p>Out now.</p>', img: 'http://img.example/r.png', url: 'https://exam.example/r' },
+        { name: 'Results', desc: '<p>Out now.</p>', img: 'https://img.example/r.png', url: 'https://exam.example/r' },
         { name: 'Exam <b>dates</b>', desc: 'NEET PG on 3 March.', img: '', url: 'https://exam.example/dates' },
       ],
     });
@@ -73,7 +75,9 @@ describe('news', () => {
     ['script in the text', ['--heading', 'Hi', '--text', 'x<script>alert(1)</script>'], 'refused: --text: at 1: tag <script> is not allowed'],
     ['a handler attribute', ['--heading', '<b onclick="x()">Hi</b>', '--text', 'x'], 'refused: --heading: at 0: tag <b> has attributes (none are allowed)'],
     ['a javascript: link', ['--heading', 'Hi', '--text', 'x', '--link', 'javascript:alert(1)'], 'refused: --link must be an http or https address'],
-    ['a data: image', ['--heading', 'Hi', '--text', 'x', '--image', 'data:image/png;base64,AAAA'], 'refused: --image must be an http or https address'],
+    ['a data: image', ['--heading', 'Hi', '--text', 'x', '--image', 'data:image/png;base64,AAAA'], IMAGE_REFUSED],
+    ['an http image', ['--heading', 'Hi', '--text', 'x', '--image', 'http://img.example/r.png'], IMAGE_REFUSED],
+    ['an image path of the app', ['--heading', 'Hi', '--text', 'x', '--image', '/img/icon/flag2.png'], IMAGE_REFUSED],
   ])('%s is refused and nothing is published', async (_label, args, message) => {
     const result = await admin('news', 'publish', ...args);
     expect(result).toMatchObject({ code: 1, err: message });
@@ -195,6 +199,20 @@ describe('content update', () => {
     expect(result.code).toBe(1);
     expect(result.err).toContain('qid 1000002 belongs to unit 1; an edit cannot move it');
     expect((await admin('update', 'list')).out.map((line) => line.split('\t')[2])).toEqual(['law.json', 'law-again.json']);
+  });
+
+  test('the tool takes new items from qid 1,000,000 up and refuses 999,999', async () => {
+    const item = (qid: number) => ({ ...lawUpdate.units[0]!.questions[0]!, qid, question: `Which Act is number ${qid}?` });
+    const check = async (...qids: number[]) => {
+      const file = path.join(temp.dir, 'edge.json');
+      await writeFile(file, JSON.stringify({ units: [{ uid: 1, questions: qids.map(item) }] }));
+      return admin('update', 'check', file);
+    };
+    expect(await check(1_000_000, 1_000_001)).toMatchObject({ code: 0, out: ['edge.json passes the check: 2 added, 0 edited, 0 deleted'] });
+    expect(await check(999_999)).toMatchObject({
+      code: 1,
+      err: 'content error: edge.json (unit 1), id 999999: qid 999999 is new: new items take qids from 1000000 up\nrefused: 1 content problem(s); nothing published',
+    });
   });
 
   test('a faulty file is refused whole, naming each problem, and nothing is stored', async () => {

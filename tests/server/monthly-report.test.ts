@@ -81,6 +81,27 @@ describe('monthly report', () => {
     expect(badge()?.hidden).toBe(label !== 'not accepted');
   });
 
+  // Only "yes" is an accepted report: nothing else may move the month or the counter, or cost a flag.
+  test.each([
+    ['no Success at all', {}],
+    ['"no"', { Success: 'no', updateMonth: '2026-12-22', news: 'yes' }],
+    ['"Invalid"', { Success: 'Invalid', updateMonth: '2026-12-22', news: 'yes' }],
+    ['"Yes"', { Success: 'Yes', updateMonth: '2026-12-22' }],
+    ['"yes " with a blank', { Success: 'yes ', updateMonth: '2026-12-22' }],
+    ['a number', { Success: 1, updateMonth: '2026-12-22' }],
+    ['true', { Success: true, updateMonth: '2026-12-22' }],
+    ['null', { Success: null, updateMonth: '2026-12-22' }],
+    ['a list', { Success: ['yes'], updateMonth: '2026-12-22' }],
+    ['an object', { Success: {}, updateMonth: '2026-12-22' }],
+  ])('Success %s: the report is not taken; flags, month, counter and badge stay', async (_label, body) => {
+    await launch(REGISTERED, (url) => jsonp(url, url.pathname.endsWith('/checkNet.php') ? { Success: 'yes' } : body));
+    expect(h.requests.some((url) => url.pathname.endsWith('/errorReport.php'))).toBe(true);
+    expect(flags()).toEqual([1001, 2001, 1001]);
+    expect(h.kv.entries()).toMatchObject({ lastMonthUpdate: '2026-11-20', appOpenFirstTime: '9' });
+    expect(run.notificationNews).toBe(0);
+    expect(badge()?.hidden).toBe(false);
+  });
+
   test.each([
     ['no month has passed', { ...REGISTERED, lastMonthUpdate: '2026-11-23' }, true],
     ['offline', REGISTERED, false],

@@ -1,9 +1,9 @@
 import { checkMarkup } from '../../../content/tools/markup.ts';
-import { isWebLink } from '../../../src/lib/web-link.ts';
+import { isImageAddress, isWebLink } from '../../../src/lib/web-link.ts';
 import { oneLine, parseOptions, RefusedError, UsageError, type AdminContext } from './context.ts';
 
 export const NEWS_USAGE = [
-  'news publish --heading <markup> --text <markup> [--image <http(s) address>] [--link <http(s) address>]',
+  'news publish --heading <markup> --text <markup> [--image <https address>] [--link <http(s) address>]',
   'news list',
   'news remove <id>',
 ];
@@ -21,13 +21,20 @@ function address(value: string | undefined, option: string): string {
   return value.trim();
 }
 
+// The app's security policy loads pictures over https only; an http one would reach the student broken.
+function imageAddress(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return '';
+  if (!isImageAddress(value.trim())) throw new RefusedError('--image must be an https address (the app shows pictures over https only)');
+  return value.trim();
+}
+
 function publish(args: readonly string[], { store, now, out }: AdminContext): void {
   const { options, rest } = parseOptions(args, ['heading', 'text', 'image', 'link']);
   if (rest.length > 0) throw new UsageError(`unexpected argument ${rest[0]}`);
   const item = store.news.publish({
     heading: markup(options.get('heading'), '--heading'),
     body: markup(options.get('text'), '--text'),
-    imageUrl: address(options.get('image'), '--image'),
+    imageUrl: imageAddress(options.get('image')),
     linkUrl: address(options.get('link'), '--link'),
     publishedAt: now().toISOString(),
   });
