@@ -3,10 +3,11 @@
 
 import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
+import type { Row } from '../platform/db-types.ts';
 import { onTap } from '../lib/taps.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
 import { BOOKMARK_TAP, showBookmarkState } from '../store/question-view.ts';
-import { readCompleted, readTotal, setBar, setCompleted, setTotal, type ListKind } from '../store/unit-figures.ts';
+import { setBar, setCompleted, setTotal, type ListKind } from '../store/unit-figures.ts';
 import { barWidth } from '../store/unit-name.ts';
 
 type Branch = 'test' | ListKind;
@@ -35,17 +36,23 @@ function recordOnScreen(branch: Branch, qid: number): QuestionRecord | null {
   return record && record.qidTest === qid ? record : null;
 }
 
-/** The bookmark unit's figures on the list in pg3 (and a bookmark card session's line), moved at once. */
-function moveFigures(list: ListKind, step: 1 | -1, done: boolean): void {
+const COUNTERS_READ_SQL = 'SELECT totalq, completed, totalqf, completedf FROM unit WHERE uid = ?';
+
+/**
+ * The bookmark unit's figures on the list in pg3 (and a bookmark card session's line), from its
+ * stored counters: a screen older than its rows (a reset since, a page brought back by Forward)
+ * would otherwise move a figure to one a recount never gives.
+ */
+function showStoredFigures(row: Row): void {
   const uid = run.bookMarkUnitId;
-  const total = readTotal(list, uid);
-  const completed = readCompleted(list, uid);
-  if (!total || completed === null) return;
-  const newTotal = total.shown + step;
-  const newCompleted = completed + (done ? step : 0);
-  setCompleted(list, uid, newCompleted);
-  setTotal(list, uid, newTotal);
-  setBar(list, uid, barWidth(newCompleted, newTotal));
+  for (const [list, completed, total] of [
+    ['practice', Number(row['completed']), Number(row['totalq'])],
+    ['flash', Number(row['completedf']), Number(row['totalqf'])],
+  ] as const) {
+    setCompleted(list, uid, completed);
+    setTotal(list, uid, total);
+    setBar(list, uid, barWidth(completed, total));
+  }
 }
 
 export function bookmark(qid: number): void {
@@ -56,23 +63,31 @@ export function bookmark(qid: number): void {
     log('bookmark: no record on screen for', qid);
     return;
   }
+  // The icon is what the finger answers: it says which state the row is to end in.
   const adding = record.bookmarkVal !== 1;
   const step = adding ? 1 : -1;
-  // The record's repeat count mirrors the stored one, so the screen moves as the counters will.
-  const done = record.bookmarkPracNo === 0;
   record.bookmark(adding ? 1 : 0);
   showBookmarkState(qid, adding);
-  if (branch !== 'test') moveFigures(branch, step, done);
-  database().transaction((tx) => {
-    const logFailure = (_tx: unknown, error: Error) => log('bookmark not stored:', error.message);
-    // The row changes only after its counters did, so a failed counter update leaves both as they were.
-    tx.executeSql(
-      COUNTERS_SQL,
-      [step, qid, adding ? 0 : 1, run.bookMarkUnitId],
-      (inner) => inner.executeSql(BOOKMARK_SQL, [adding ? 1 : 0, qid], undefined, logFailure),
-      logFailure,
-    );
-  });
+  let stored: Row | null = null;
+  database().transaction(
+    (tx) => {
+      const logFailure = (_tx: unknown, error: Error) => log('bookmark not stored:', error.message);
+      // The row changes only after its counters did, so a failed counter update leaves both as they were.
+      tx.executeSql(
+        COUNTERS_SQL,
+        [step, qid, adding ? 0 : 1, run.bookMarkUnitId],
+        (inner) => {
+          inner.executeSql(BOOKMARK_SQL, [adding ? 1 : 0, qid], undefined, logFailure);
+          inner.executeSql(COUNTERS_READ_SQL, [run.bookMarkUnitId], (_tx, result) => (stored = result.rows[0] ?? null), logFailure);
+        },
+        logFailure,
+      );
+    },
+    undefined,
+    () => {
+      if (stored) showStoredFigures(stored);
+    },
+  );
 }
 
 export function bindBookmark(): void {

@@ -1,9 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appName, settings } from '../../src/app/constants.ts';
 import { openApp, useAppSession } from './support.ts';
 
 const session = useAppSession();
+const thanatology = JSON.parse(readFileSync(join(process.cwd(), 'tests/fixtures/bank/01-thanatology.json'), 'utf8')) as {
+  questions: Array<{ qid: number; answer: string }>;
+};
+const rightLetter = (qid: number) => thanatology.questions.find((q) => q.qid === qid)?.answer ?? 'A';
 
 const BOOKMARKS = 'My Bookmarks';
 const FLAG_THANKS = 'Thanks for flagging the question for review. Our expert panel will review it and do the necessary changes. ';
@@ -171,5 +177,43 @@ describe('question actions in Chromium', () => {
     });
     await page.locator('#pg5 [data-tap="share"]').click();
     await expect.poll(() => dialogs.at(-1)).toContain('blocked');
+  });
+
+  test('a bookmark tapped on a solution that a reset has made stale shows the stored figures, which a relaunch reads back', async () => {
+    const { page } = await openApp(session.context, session.server.url);
+    await launch(page);
+    await page.getByRole('button', { name: 'Practice Mode' }).click();
+    await unitCard(page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await page.goBack();
+    await expect.poll(() => progress(page, BOOKMARKS)).toBe('0 of 1 Completed');
+
+    // Right in bookmark practice: completed there.
+    await unitCard(page, BOOKMARKS).getByRole('button', { name: /^Practice/ }).click();
+    const submit = page.getByRole('button', { name: 'Submit' });
+    const qid = Number(await submit.getAttribute('idval'));
+    await page.locator(`#pg4 .option-row[data-letter="${rightLetter(qid)}"]`).click();
+    await submit.click();
+    await expect.poll(() => page.getByRole('button', { name: 'Remove bookmark' }).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => progress(page, BOOKMARKS)).toBe('1 of 1 Completed');
+    await unitCard(page, BOOKMARKS).getByRole('button', { name: /^Reset/ }).click();
+    await expect.poll(() => progress(page, BOOKMARKS)).toBe('0 of 1 Completed');
+
+    // Forward to the old solution screen, whose record still says "completed in bookmark practice".
+    await page.goForward();
+    await expect.poll(() => visible(page, 'pg4')).toBe(true);
+    await page.getByRole('button', { name: 'Remove bookmark' }).click();
+    await page.goBack();
+    await expect.poll(() => visible(page, 'pg3')).toBe(true);
+    await expect.poll(() => progress(page, BOOKMARKS)).toBe('0 of 0 Completed');
+    expect(await unitCard(page, BOOKMARKS).locator('[data-figure="bar"]').getAttribute('aria-valuenow')).toBe('0');
+
+    await page.close();
+    const { page: again } = await openApp(session.context, session.server.url);
+    await launch(again);
+    await again.getByRole('button', { name: 'Practice Mode' }).click();
+    await expect.poll(() => progress(again, BOOKMARKS)).toBe('0 of 0 Completed');
   });
 });
