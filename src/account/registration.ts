@@ -1,11 +1,11 @@
 // The registration screen: name, e-mail and password, checked here and sent to the content server.
 
 import { appLaunchDate, appId } from '../app/constants.ts';
+import { isDateText } from '../app/dates.ts';
 import { headerBar } from '../app/header.ts';
 import { showHome } from '../app/home.ts';
 import { writeScreen } from '../app/screen.ts';
 import { html, trusted } from '../lib/html.ts';
-import { isDateText } from '../app/dates.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
@@ -97,7 +97,7 @@ export function registerUser(): void {
 }
 
 /** The answer's user id as stored: a whole number above 0, sent as text or number; else null. */
-export function acceptedUserId(value: unknown): string | null {
+function acceptedUserId(value: unknown): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
   return typeof value === 'string' && /^[1-9][0-9]*$/.test(value) ? value : null;
 }
