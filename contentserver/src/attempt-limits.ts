@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { queryField, type EndpointQuery } from './endpoints/endpoint.ts';
+import { queryField } from './endpoints/endpoint.ts';
+import { requestFields } from './request-fields.ts';
 import { emailKey } from './store.ts';
 
 const MINUTE_MS = 60_000;
@@ -20,10 +21,11 @@ export interface Refusal {
 }
 
 /** Answers undefined when the attempt may go on; every call counts as one attempt. */
-export type AttemptGuard = (request: FastifyRequest<{ Querystring: EndpointQuery }>) => Promise<Refusal | undefined>;
+export type AttemptGuard = (request: FastifyRequest) => Promise<Refusal | undefined>;
 
-function emailOf(request: FastifyRequest<{ Querystring: EndpointQuery }>): string | undefined {
-  const field = queryField(request.query, 'email');
+/** The e-mail key of a call, from its query or its form body; none when there is not exactly one. */
+function emailOf(request: FastifyRequest): string | undefined {
+  const field = queryField(requestFields(request).fields, 'email');
   return field.kind === 'text' ? emailKey(field.text) : undefined;
 }
 
@@ -37,7 +39,7 @@ export async function registrationGuard(app: FastifyInstance, limits: AttemptLim
   const perEmail = app.createRateLimit({
     max: limits.perEmailPerHour,
     timeWindow: HOUR_MS,
-    keyGenerator: (request) => emailOf(request as FastifyRequest<{ Querystring: EndpointQuery }>) ?? '',
+    keyGenerator: (request) => emailOf(request) ?? '',
   });
 
   return async (request) => {

@@ -1,20 +1,61 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptGuard } from './attempt-limits.ts';
-import type { Endpoint, EndpointContext, EndpointQuery } from './endpoints/endpoint.ts';
+import type { Endpoint, EndpointContext } from './endpoints/endpoint.ts';
 import { sendBadCallback, sendJsonp, validCallback } from './jsonp.ts';
+import { acceptFormBodies, requestFields } from './request-fields.ts';
 
 /** Fixed by the app: every endpoint lives at <base>/own/quizServernew/<name>.php. */
 export const ENDPOINT_PREFIX = '/own/quizServernew/';
 const ENDPOINT_SUFFIX = '.php';
+const HTTP_BAD_REQUEST = 400;
 const HTTP_NOT_FOUND = 404;
 const HTTP_METHOD_NOT_ALLOWED = 405;
 const HTTP_TOO_MANY_REQUESTS = 429;
 const HTTP_SERVER_ERROR = 500;
-
-type QueryRequest = { Querystring: EndpointQuery };
+const ALLOWED_METHODS = 'GET, POST';
 
 /** Endpoints whose every call counts against a limit, by endpoint name. */
 export type EndpointGuards = Readonly<Record<string, AttemptGuard>>;
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+
+/**
+ * One handler for a GET with the fields in its query and a POST with them in a form body (which keeps
+ * a password out of addresses that proxies and logs keep). The callback is always read from the query.
+ */
+function endpointHandler(endpoint: Endpoint, context: Omit<EndpointContext, 'log'>, guard: AttemptGuard | undefined): Handler {
+  return async (request, reply) => {
+    const callback = validCallback(request.query as Readonly<Record<string, unknown>>);
+    if (callback === undefined) return sendBadCallback(reply);
+    const refusal = await guard?.(request);
+    if (refusal !== undefined) {
+      request.log.warn({ endpoint: endpoint.name, limit: refusal.limit }, 'attempt refused: limit reached');
+      reply.header('retry-after', String(refusal.retryAfterSeconds));
+      return sendJsonp(reply, HTTP_TOO_MANY_REQUESTS, callback, {
+        Success: 'Limited',
+        error: `too many attempts: try again in ${refusal.retryAfterSeconds} seconds`,
+      });
+    }
+    const { fields, inBoth } = requestFields(request);
+    if (inBoth !== undefined) {
+      return sendJsonp(reply, HTTP_BAD_REQUEST, callback, { Success: 'Invalid', error: `${inBoth} given in both the query and the body` });
+    }
+    try {
+      const answer = await endpoint.handle(fields, { ...context, log: request.log });
+      return sendJsonp(reply, answer.statusCode ?? 200, callback, answer.body);
+    } catch (error) {
+      // The fields are left out on purpose: they may hold a password.
+      request.log.error({ err: error, endpoint: endpoint.name }, 'endpoint failed');
+      return sendJsonp(reply, HTTP_SERVER_ERROR, callback, { Success: 'no', error: 'server error' });
+    }
+  };
+}
+
+const unknownEndpoint: Handler = async (request, reply) => {
+  const callback = validCallback(request.query as Readonly<Record<string, unknown>>);
+  if (callback === undefined) return sendBadCallback(reply);
+  return sendJsonp(reply, HTTP_NOT_FOUND, callback, { Success: 'no', error: 'unknown endpoint' });
+};
 
 export function registerEndpoints(
   app: FastifyInstance,
@@ -22,39 +63,25 @@ export function registerEndpoints(
   context: Omit<EndpointContext, 'log'>,
   guards: EndpointGuards = {},
 ): void {
-  for (const endpoint of endpoints) {
-    const guard = guards[endpoint.name];
-    // No automatic HEAD route: HEAD would run the handler, and a registration would create a user.
-    app.get<QueryRequest>(`${ENDPOINT_PREFIX}${endpoint.name}${ENDPOINT_SUFFIX}`, { exposeHeadRoute: false }, async (request, reply) => {
-      const callback = validCallback(request.query);
-      if (callback === undefined) return sendBadCallback(reply);
-      const refusal = await guard?.(request);
-      if (refusal !== undefined) {
-        request.log.warn({ endpoint: endpoint.name, limit: refusal.limit }, 'attempt refused: limit reached');
-        reply.header('retry-after', String(refusal.retryAfterSeconds));
-        return sendJsonp(reply, HTTP_TOO_MANY_REQUESTS, callback, {
-          Success: 'Limited',
-          error: `too many attempts: try again in ${refusal.retryAfterSeconds} seconds`,
-        });
-      }
-      try {
-        const answer = await endpoint.handle(request.query, { ...context, log: request.log });
-        return sendJsonp(reply, answer.statusCode ?? 200, callback, answer.body);
-      } catch (error) {
-        // The query is left out on purpose: it may hold a password.
-        request.log.error({ err: error, endpoint: endpoint.name }, 'endpoint failed');
-        return sendJsonp(reply, HTTP_SERVER_ERROR, callback, { Success: 'no', error: 'server error' });
-      }
-    });
-  }
+  const handlers = endpoints.map((endpoint) => ({
+    path: `${ENDPOINT_PREFIX}${endpoint.name}${ENDPOINT_SUFFIX}`,
+    handler: endpointHandler(endpoint, context, guards[endpoint.name]),
+  }));
 
-  app.get<QueryRequest>(`${ENDPOINT_PREFIX}*`, { exposeHeadRoute: false }, async (request, reply) => {
-    const callback = validCallback(request.query);
-    if (callback === undefined) return sendBadCallback(reply);
-    return sendJsonp(reply, HTTP_NOT_FOUND, callback, { Success: 'no', error: 'unknown endpoint' });
+  for (const { path, handler } of handlers) {
+    // No automatic HEAD route: HEAD would run the handler, and a registration would create a user.
+    app.get(path, { exposeHeadRoute: false }, handler);
+  }
+  app.get(`${ENDPOINT_PREFIX}*`, { exposeHeadRoute: false }, unknownEndpoint);
+
+  // The POST routes have a scope of their own, where a form body is the only body read.
+  void app.register(async (scope) => {
+    acceptFormBodies(scope);
+    for (const { path, handler } of handlers) scope.post(path, handler);
+    scope.post(`${ENDPOINT_PREFIX}*`, unknownEndpoint);
   });
 
   app.head(`${ENDPOINT_PREFIX}*`, async (_request, reply) =>
-    reply.code(HTTP_METHOD_NOT_ALLOWED).header('allow', 'GET').send(),
+    reply.code(HTTP_METHOD_NOT_ALLOWED).header('allow', ALLOWED_METHODS).send(),
   );
 }

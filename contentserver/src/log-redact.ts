@@ -1,8 +1,9 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
- * The app sends names, e-mails and passwords in the query string, so the log keeps the path only:
- * the endpoint, with the status and timing Fastify adds when the answer is sent.
+ * Names, e-mails and feedback travel in the query string (and from older apps passwords too), so the
+ * log keeps the path only: the endpoint, with the status and timing Fastify adds when the answer is
+ * sent. Bodies are never logged.
  */
 export function urlPath(url: string): string {
   const queryStart = url.indexOf('?');

@@ -1,10 +1,11 @@
 // The registration screen: name, e-mail and password, checked here and sent to the content server.
 
 import { appLaunchDate, appId } from '../app/constants.ts';
+import { isDateText } from '../app/dates.ts';
 import { headerBar } from '../app/header.ts';
 import { showHome } from '../app/home.ts';
 import { writeScreen } from '../app/screen.ts';
-import { html } from '../lib/html.ts';
+import { html, trusted } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
@@ -21,10 +22,15 @@ export const NOT_SENT = 'Could not reach the server. Please check your internet 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts from this phone. Please wait a few minutes and try again.';
 const HTTP_TOO_MANY_REQUESTS = 429;
 
+const NONE = trusted('');
+// The e-mail is a text field with the e-mail keyboard: a type="email" field trims what was typed before
+// the check sees it, so " a@b.co" would pass and go out changed. Nor may the keyboard change it.
+const EMAIL_KEYBOARD = trusted('inputmode="email" autocapitalize="none" autocorrect="off" spellcheck="false"');
+
 const FIELDS = [
-  { id: 'regName', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', check: checkName },
-  { id: 'regEmail', type: 'email', placeholder: 'Enter Your Email id', autocomplete: 'email', check: checkEmail },
-  { id: 'regPassword', type: 'password', placeholder: 'Enter Your Password', autocomplete: 'new-password', check: checkPassword },
+  { id: 'regName', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', extra: NONE, check: checkName },
+  { id: 'regEmail', type: 'text', placeholder: 'Enter Your Email id', autocomplete: 'email', extra: EMAIL_KEYBOARD, check: checkEmail },
+  { id: 'regPassword', type: 'password', placeholder: 'Enter Your Password', autocomplete: 'new-password', extra: NONE, check: checkPassword },
 ] as const;
 
 export function showRegisterPage(): void {
@@ -37,7 +43,8 @@ export function showRegisterPage(): void {
           ${FIELDS.map(
             (field) => html`<div class="field">
               <input id="${field.id}" type="${field.type}" placeholder="${field.placeholder}" data-placeholder="${field.placeholder}"
-                aria-label="${field.placeholder}" aria-describedby="${field.id}Error" autocomplete="${field.autocomplete}" />
+                aria-label="${field.placeholder}" aria-describedby="${field.id}Error" autocomplete="${field.autocomplete}"
+                ${field.extra} />
               <p class="field-error" id="${field.id}Error" role="alert"></p>
             </div>`,
           )}
@@ -85,7 +92,14 @@ export function registerUser(): void {
     (answer) => acceptRegistration(answer, name, email),
     (error) =>
       showStatus(error.status === null ? NOT_SENT : error.status === HTTP_TOO_MANY_REQUESTS ? TOO_MANY_ATTEMPTS : NOT_ACCEPTED),
+    { inBody: true },
   );
+}
+
+/** The answer's user id as stored: a whole number above 0, sent as text or number; else null. */
+function acceptedUserId(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
+  return typeof value === 'string' && /^[1-9][0-9]*$/.test(value) ? value : null;
 }
 
 function acceptRegistration(answer: Answer, name: string, email: string): void {
@@ -94,9 +108,15 @@ function acceptRegistration(answer: Answer, name: string, email: string): void {
     const success = answer['Success'];
     return showStatus(success === 'Exists' ? ALREADY_REGISTERED : success === 'Limited' ? TOO_MANY_ATTEMPTS : NOT_ACCEPTED);
   }
-  const regDate = String(answer['regDate']);
+  // Without a real id every later report would carry a made-up one, and the form would never come back.
+  const userid = acceptedUserId(answer['userid']);
+  const regDate = answer['regDate'];
+  if (userid === null || !isDateText(regDate)) {
+    log('registration answer without a user id or date:', JSON.stringify(answer));
+    return showStatus(NOT_ACCEPTED);
+  }
   const { kv } = platform();
-  kv.set('userid', String(answer['userid']));
+  kv.set('userid', userid);
   kv.set('name', name);
   kv.set('email', email);
   kv.set('lastServerUpdate', appLaunchDate);

@@ -1,9 +1,15 @@
-// HTTP GET whose answer is a JSONP text: the named call around a JSON object. It is parsed, never run.
+// HTTP GET, or POST of a form, whose answer is a JSONP text: the named call around a JSON object. It is
+// parsed, never run.
 
 export interface HttpClient {
   /** Resolves with the answer's text; rejects when the server cannot be reached or answers an error. */
   getText(url: string): Promise<string>;
+  /** The same for a POST whose body is an urlencoded form (`key=value&…`), answered the same way. */
+  postForm(url: string, body: string): Promise<string>;
 }
+
+/** A CORS-safelisted type, so a content server on another origin is asked no preflight. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 export class HttpError extends Error {
   constructor(
@@ -18,17 +24,19 @@ export class HttpError extends Error {
 }
 
 export function fetchClient(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpClient {
+  const answerText = async (url: string, init: RequestInit): Promise<string> => {
+    let response: Response;
+    try {
+      response = await fetchFn(url, { ...init, cache: 'no-store' });
+    } catch (error) {
+      throw new HttpError(`unreachable: ${error instanceof Error ? error.message : String(error)}`, url);
+    }
+    if (!response.ok) throw new HttpError(`answered ${response.status}`, url, response.status);
+    return response.text();
+  };
   return {
-    async getText(url) {
-      let response: Response;
-      try {
-        response = await fetchFn(url, { method: 'GET', cache: 'no-store' });
-      } catch (error) {
-        throw new HttpError(`unreachable: ${error instanceof Error ? error.message : String(error)}`, url);
-      }
-      if (!response.ok) throw new HttpError(`answered ${response.status}`, url, response.status);
-      return response.text();
-    },
+    getText: (url) => answerText(url, { method: 'GET' }),
+    postForm: (url, body) => answerText(url, { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body }),
   };
 }
 

@@ -1,5 +1,6 @@
 // The content server's request form: base + "own/quizServernew/<name>.php?callback=…&key=value…",
-// answered by a JSONP text that is parsed, never run. Fire-and-forget: no retry, no time limit.
+// or the same fields as the form body of a POST, answered by a JSONP text that is parsed, never run.
+// Fire-and-forget: no retry, no time limit.
 
 import { settings } from '../app/constants.ts';
 import { log } from '../lib/log.ts';
@@ -30,11 +31,21 @@ export function callbackName(): string {
   return `jsonp${platform().now().getTime()}_${sequence}`;
 }
 
+/** `key=value&…`, each value percent-encoded: a query string and a form body alike. */
+export function formText(query: Query): string {
+  return query.map(([key, value]) => `${key}=${encodeURIComponent(value === null ? 'null' : String(value))}`).join('&');
+}
+
 export function requestUrl(base: string, endpoint: Endpoint, callback: string, query: Query): string {
-  const pairs = [['callback', callback] as const, ...query].map(
-    ([key, value]) => `${key}=${encodeURIComponent(value === null ? 'null' : String(value))}`,
-  );
-  return `${base}own/quizServernew/${endpoint}.php?${pairs.join('&')}`;
+  return `${base}own/quizServernew/${endpoint}.php?${formText([['callback', callback], ...query])}`;
+}
+
+export interface RequestOptions {
+  /**
+   * Sends the fields as the form body of a POST, so they stay out of the address that proxies and
+   * server logs keep; the callback name stays in the query.
+   */
+  readonly inBody?: boolean;
 }
 
 /** Logs a URL with the password taken out. */
@@ -47,16 +58,17 @@ export function serverRequest(
   query: Query,
   onSuccess: (answer: Answer) => void,
   onFailure?: (error: ServerRequestError) => void,
+  options: RequestOptions = {},
 ): void {
   const callback = callbackName();
-  const url = requestUrl(settings.serverBase, endpoint, callback, query);
+  const url = requestUrl(settings.serverBase, endpoint, callback, options.inBody ? [] : query);
+  const { http } = platform();
   const fail = (message: string, status: number | null = null): void => {
     const error = new ServerRequestError(message, redactUrl(url), status);
     log(`${endpoint} failed: ${message} (${error.url})`);
     onFailure?.(error);
   };
-  platform()
-    .http.getText(url)
+  (options.inBody ? http.postForm(url, formText(query)) : http.getText(url))
     .then(
       (text) => {
         const answer = parseJsonp(text, callback);

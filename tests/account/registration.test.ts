@@ -61,17 +61,25 @@ describe('registration', () => {
   });
 
   test('an accepted registration writes the keys in order, never the password, and shows home', async () => {
-    const { kv, requests } = await form((url) => jsonp(url, { Success: 'Register', userid: '15', regDate: '2026-12-22' }));
+    const { kv, requests, posts } = await form((url) => jsonp(url, { Success: 'Register', userid: '15', regDate: '2026-12-22' }));
     type('regName', 'Dr. Meera');
     type('regEmail', 'meera@college.ac.in');
     type('regPassword', 'p&ss=w0rd');
     tap('Register');
     await flush();
-    const sent = requests[0];
-    expect(sent?.pathname).toBe('/own/quizServernew/newRegUser.php');
-    expect([...(sent?.searchParams.keys() ?? [])]).toEqual(['callback', 'name', 'email', 'password', 'appid']);
-    expect(sent?.searchParams.get('password')).toBe('p&ss=w0rd');
-    expect(sent?.searchParams.get('appid')).toBe('7');
+    // The fields travel in a POST body; the address (kept by proxies and server logs) holds the callback alone.
+    expect(requests).toHaveLength(1);
+    const url = requests[0];
+    expect(url?.pathname).toBe('/own/quizServernew/newRegUser.php');
+    expect([...(url?.searchParams.keys() ?? [])]).toEqual(['callback']);
+    expect(url?.href).not.toMatch(/meera|college|p%26ss|w0rd|password|email|name/i);
+    expect([...(posts[0]?.body ?? [])]).toEqual([
+      ['name', 'Dr. Meera'],
+      ['email', 'meera@college.ac.in'],
+      ['password', 'p&ss=w0rd'],
+      ['appid', '7'],
+    ]);
+    expect(posts[0]?.url).toBe(url);
     expect(kv.writes).toEqual(['userid', 'name', 'email', 'lastServerUpdate', 'lastLocalUpdate', 'lastMonthUpdate', 'noQSolved']);
     expect(kv.entries()).toMatchObject({
       userid: '15',
@@ -108,6 +116,52 @@ describe('registration', () => {
     expect(document.getElementById('regStatus')?.textContent).toBe('');
     await flush();
     expect(requests).toHaveLength(2);
+  });
+
+  test('the e-mail is checked exactly as typed: a leading space is refused and nothing is sent', async () => {
+    const { requests } = await form();
+    type('regName', 'Meera');
+    type('regEmail', ' meera@x.in');
+    type('regPassword', 'secret');
+    tap('Register');
+    expect(errors()).toEqual(['', 'Invalid Email Address.', '']);
+    expect(requests).toEqual([]);
+  });
+
+  const ANSWER = { Success: 'Register', userid: '12', regDate: '2026-12-22' };
+  test.each<[string, Record<string, unknown>]>([
+    ['no userid', { Success: 'Register', regDate: '2026-12-22' }],
+    ['an empty userid', { ...ANSWER, userid: '' }],
+    ['the userid "undefined"', { ...ANSWER, userid: 'undefined' }],
+    ['a null userid', { ...ANSWER, userid: null }],
+    ['userid 0', { ...ANSWER, userid: 0 }],
+    ['userid "0"', { ...ANSWER, userid: '0' }],
+    ['a negative userid', { ...ANSWER, userid: -12 }],
+    ['a fractional userid', { ...ANSWER, userid: '1.5' }],
+    ['a userid with a space', { ...ANSWER, userid: ' 12' }],
+    ['no regDate', { Success: 'Register', userid: '12' }],
+    ['a regDate that is no date', { ...ANSWER, regDate: '2026-13-40' }],
+  ])('a "Register" answer with %s is a failed registration: nothing stored, the form stays', async (_case, body) => {
+    const { kv } = await form((url) => jsonp(url, body));
+    type('regName', 'Meera');
+    type('regEmail', 'meera@x.in');
+    type('regPassword', 'secret');
+    tap('Register');
+    await flush();
+    expect(kv.entries()).toEqual({ appOpenFirstTime: '1' });
+    expect((document.getElementById('regEmail') as HTMLInputElement).value).toBe('meera@x.in');
+    expect(document.getElementById('regStatus')?.textContent).toBe(NOT_ACCEPTED);
+  });
+
+  test.each([['the text "12"', '12'], ['the number 12', 12]])('a userid given as %s is stored as "12"', async (_case, userid) => {
+    const { kv } = await form((url) => jsonp(url, { ...ANSWER, userid }));
+    type('regName', 'Meera');
+    type('regEmail', 'meera@x.in');
+    type('regPassword', 'secret');
+    tap('Register');
+    await flush();
+    expect(kv.entries()).toMatchObject({ userid: '12', lastLocalUpdate: '2026-12-22' });
+    expect(document.getElementById('pg2')?.textContent).toContain('Practice Mode');
   });
 
   test('"Not Now" writes nothing and shows home', async () => {

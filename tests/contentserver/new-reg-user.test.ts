@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { DATABASE_FILE_NAME } from '../../contentserver/src/store.ts';
 import {
-  endpointUrl, FIXED_DATE_TEXT, LogCapture, makeTempDir, parseJsonp, startServer,
+  endpointPost, endpointUrl, FIXED_DATE_TEXT, formText, LogCapture, makeTempDir, parseJsonp, startServer,
 } from './test-server.ts';
 
 /** Contains "-", which base64 never does, so it cannot turn up inside a hash by chance. */
@@ -26,13 +26,25 @@ afterEach(async () => {
   await temp.remove();
 });
 
-function registrationQuery(overrides: Readonly<Record<string, string>> = {}): Record<string, string> {
-  return { callback: 'cb', name: 'Ann Lee', email: 'ann.lee@example.org', password: PASSWORD, appid: '7', ...overrides };
+/** Older apps send the fields in the query of a GET; the app now sends them in the form body of a POST. */
+type Via = 'query' | 'body';
+
+function registrationFields(overrides: Readonly<Record<string, string>> = {}): Record<string, string> {
+  return { name: 'Ann Lee', email: 'ann.lee@example.org', password: PASSWORD, appid: '7', ...overrides };
 }
 
-async function register(overrides: Readonly<Record<string, string>> = {}, server = app) {
-  const response = await server.inject(endpointUrl('newRegUser', registrationQuery(overrides)));
+/** The fields as encoded pairs (`extra` appended as is), sent either way with the callback "cb" in the query. */
+function registrationRequest(fields: string, via: Via): InjectOptions {
+  return via === 'query' ? { url: `/own/quizServernew/newRegUser.php?callback=cb&${fields}` } : endpointPost('newRegUser', 'cb', fields);
+}
+
+async function send(fields: string, via: Via = 'query', server = app) {
+  const response = await server.inject(registrationRequest(fields, via));
   return { statusCode: response.statusCode, body: parseJsonp(response.body).body };
+}
+
+function register(overrides: Readonly<Record<string, string>> = {}, via: Via = 'query') {
+  return send(formText(registrationFields(overrides)), via);
 }
 
 function readUsers(): Record<string, unknown>[] {
@@ -107,10 +119,19 @@ describe('registration', () => {
   });
 
   test('HEAD is refused and creates no user', async () => {
-    const response = await app.inject({ method: 'HEAD', url: endpointUrl('newRegUser', registrationQuery()) });
+    const response = await app.inject({ method: 'HEAD', url: endpointUrl('newRegUser', { callback: 'cb', ...registrationFields() }) });
     expect(response.statusCode).toBe(405);
-    expect(response.headers['allow']).toBe('GET');
+    expect(response.headers['allow']).toBe('GET, POST');
     expect(readUsers()).toEqual([]);
+  });
+
+  test('the form body of a POST is read as the query is: the same answers, the same student', async () => {
+    const first = await register({}, 'body');
+    expect(first).toEqual({ statusCode: 200, body: { Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT } });
+    expect(await register({ email: ' ANN.lee@example.org' }, 'query')).toEqual(first);
+    expect(await register({ name: 'Ann L.' }, 'body')).toEqual(first);
+    expect(await register({ password: 'Other-Pass-9' }, 'body')).toEqual({ statusCode: 200, body: { Success: 'Exists' } });
+    expect(readUsers()).toMatchObject([{ name: 'Ann Lee', email: 'ann.lee@example.org', appid: 7 }]);
   });
 
   test('stores the name as typed, the e-mail trimmed, the app id as a number and only an scrypt hash', async () => {
@@ -154,8 +175,8 @@ describe('attempt limits', () => {
     return limited;
   }
 
-  async function attempt(server: FastifyInstance, remoteAddress: string, overrides: Readonly<Record<string, string>> = {}) {
-    const response = await server.inject({ url: endpointUrl('newRegUser', registrationQuery(overrides)), remoteAddress });
+  async function attempt(server: FastifyInstance, remoteAddress: string, overrides: Readonly<Record<string, string>> = {}, via: Via = 'query') {
+    const response = await server.inject({ ...registrationRequest(formText(registrationFields(overrides)), via), remoteAddress });
     return { statusCode: response.statusCode, retryAfter: response.headers['retry-after'], body: parseJsonp(response.body).body };
   }
 
@@ -181,6 +202,20 @@ describe('attempt limits', () => {
     expect((await attempt(server, '10.0.0.10', { email: 'late@example.org' })).body['Success']).toBe('Register');
   });
 
+  test('POSTs and GETs count together, per address and per e-mail', async () => {
+    const server = await limitedServer();
+    await attempt(server, '10.0.0.1', {}, 'body');
+    await attempt(server, '10.0.0.2', { password: 'Guess-1' }, 'query');
+    expect((await attempt(server, '10.0.0.3', { password: 'Guess-2' }, 'body')).body['Success']).toBe('Exists');
+    expect((await attempt(server, '10.0.0.4', {}, 'body')).body['Success']).toBe('Limited');
+    expect((await attempt(server, '10.0.0.4', {}, 'query')).body['Success']).toBe('Limited');
+
+    for (let index = 0; index < 3; index += 1) await attempt(server, '10.0.0.9', { email: `s${index}@example.org` }, 'body');
+    await attempt(server, '10.0.0.9', { email: 's3@example.org' }, 'query');
+    await attempt(server, '10.0.0.9', { email: 's4@example.org' }, 'body');
+    expect((await attempt(server, '10.0.0.9', { email: 'late@example.org' }, 'body')).statusCode).toBe(429);
+  });
+
   test('checkNet is not limited', async () => {
     const server = await limitedServer();
     for (let index = 0; index < 8; index += 1) {
@@ -189,7 +224,7 @@ describe('attempt limits', () => {
   });
 });
 
-describe('invalid registrations answer 400 Invalid and store nothing', () => {
+describe.each<Via>(['query', 'body'])('invalid registrations sent in the %s answer 400 Invalid and store nothing', (via) => {
   const long = 'x'.repeat(201);
   test.each([
     ['name missing', { name: '' }, 'name missing'],
@@ -219,26 +254,47 @@ describe('invalid registrations answer 400 Invalid and store nothing', () => {
     ['appid negative', { appid: '-7' }, 'appid not a whole number'],
     ['appid beyond exact numbers', { appid: '1'.repeat(16) }, 'appid not a whole number'],
   ])('%s', async (_label, overrides, reason) => {
-    expect(await register(overrides)).toEqual({ statusCode: 400, body: { Success: 'Invalid', error: reason } });
+    expect(await register(overrides, via)).toEqual({ statusCode: 400, body: { Success: 'Invalid', error: reason } });
     expect(readUsers()).toEqual([]);
   });
 
   test('a key given twice is refused rather than one copy picked', async () => {
-    const url = `${endpointUrl('newRegUser', registrationQuery())}&email=other%40example.org`;
-    const response = await app.inject(url);
-    expect(response.statusCode).toBe(400);
-    expect(parseJsonp(response.body).body).toEqual({ Success: 'Invalid', error: 'email given more than once' });
+    const answer = await send(`${formText(registrationFields())}&email=other%40example.org`, via);
+    expect(answer).toEqual({ statusCode: 400, body: { Success: 'Invalid', error: 'email given more than once' } });
   });
 
   test('a key left out entirely is missing', async () => {
-    const response = await app.inject('/own/quizServernew/newRegUser.php?callback=cb&name=Ann&email=a%40b.org&appid=7');
-    expect(parseJsonp(response.body).body).toEqual({ Success: 'Invalid', error: 'password missing' });
+    expect((await send('name=Ann&email=a%40b.org&appid=7', via)).body).toEqual({ Success: 'Invalid', error: 'password missing' });
   });
 
   test('values of exactly 200 characters are accepted', async () => {
     const local = `${'a'.repeat(188)}@example.org`;
-    const answer = await register({ name: 'n'.repeat(200), email: local, password: `${'p'.repeat(199)}-` });
+    const answer = await register({ name: 'n'.repeat(200), email: local, password: `${'p'.repeat(199)}-` }, via);
     expect(answer.body['Success']).toBe('Register');
+  });
+});
+
+describe('a POST body may not shadow its query, nor be anything but a form', () => {
+  test.each([
+    ['the e-mail', 'email=other%40example.org', '', 'email'],
+    ['the same password again', `password=${PASSWORD}`, '', 'password'],
+    ['the callback', '', 'callback=cb', 'callback'],
+  ])('%s in the query as well as the body is refused', async (_label, inQuery, inBody, key) => {
+    const body = [formText(registrationFields()), inBody].filter(Boolean).join('&');
+    const url = ['/own/quizServernew/newRegUser.php?callback=cb', inQuery].filter(Boolean).join('&');
+    const response = await app.inject({ ...endpointPost('newRegUser', 'cb', body), url });
+    expect(response.statusCode).toBe(400);
+    expect(parseJsonp(response.body).body).toEqual({ Success: 'Invalid', error: `${key} given in both the query and the body` });
+    expect(readUsers()).toEqual([]);
+  });
+
+  test.each([
+    ['a body past 16 KiB', endpointPost('newRegUser', 'cb', `${formText(registrationFields())}&pad=${'x'.repeat(16 * 1024)}`), 413],
+    ['JSON', endpointPost('newRegUser', 'cb', JSON.stringify(registrationFields()), 'application/json'), 415],
+    ['plain text', endpointPost('newRegUser', 'cb', formText(registrationFields()), 'text/plain'), 415],
+  ])('%s is refused and stores nothing', async (_label, request, statusCode) => {
+    expect((await app.inject(request)).statusCode).toBe(statusCode);
+    expect(readUsers()).toEqual([]);
   });
 });
 
@@ -269,35 +325,41 @@ describe('the password never appears in the clear', () => {
     }
   });
 
-  test('the request log holds the endpoint, status and timing, never a name, e-mail or password', async () => {
+  test('the request log holds the endpoint, status and timing, never a name, e-mail or password, in a query or a body', async () => {
     const log = new LogCapture();
     const logged = await startServer({ dataDir: temp.dir, logger: log, limits: { registrationsPerEmailPerHour: 3 } });
     const name = 'Zelda Quill';
     const email = 'zelda.quill@example.org';
     const secret = 'Blue-Lantern-4471';
+    const otherEmail = 'zq.post@example.org';
     const pairs = `name=${encodeURIComponent(name)}&email=${encodeURIComponent(email)}&appid=7`;
     const base = `/own/quizServernew/newRegUser.php?callback=cb&${pairs}`;
-    const urls = [
+    const posted = formText({ name, email: otherEmail, password: secret, appid: '7' });
+    const requests: (string | InjectOptions)[] = [
       `${base}&password=${secret}`,
       `${base}&pass%77ord=${secret}`,
       `${base}&password=${secret}&password=${secret}`,
       `${base}&password=${secret}x`,
       `/own/quizServernew/newRegUser.php?callback=cb&name=${encodeURIComponent(name)}&email=bad&password=${secret}&appid=7`,
       `/not/a/route?${pairs}&password=${secret}`,
+      endpointPost('newRegUser', 'cb', posted),
+      { ...endpointPost('newRegUser', 'cb', posted), url: `/own/quizServernew/newRegUser.php?callback=cb&password=${secret}` },
+      endpointPost('newRegUser', 'cb', `${posted}&pad=${'x'.repeat(16 * 1024)}`),
+      endpointPost('newRegUser', 'cb', JSON.stringify({ name, email: otherEmail, password: secret }), 'application/json'),
     ];
     try {
-      for (const url of urls) await logged.inject(url);
+      for (const request of requests) await logged.inject(request);
     } finally {
       await logged.close();
     }
     const entries = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     const completed = entries.filter((entry) => entry['msg'] === 'request completed');
-    expect(completed.map((entry) => (entry['res'] as { statusCode: number }).statusCode)).toEqual([200, 200, 400, 429, 400, 404]);
+    expect(completed.map((entry) => (entry['res'] as { statusCode: number }).statusCode)).toEqual([200, 200, 400, 429, 400, 404, 200, 400, 413, 415]);
     expect(completed.every((entry) => typeof entry['responseTime'] === 'number')).toBe(true);
     expect(entries.some((entry) => (entry['req'] as { url?: string } | undefined)?.url === '/own/quizServernew/newRegUser.php')).toBe(true);
 
     const text = log.text();
-    for (const value of [name, email, secret, 'Zelda', 'zelda', encodeURIComponent(email), 'Quill']) {
+    for (const value of [name, email, otherEmail, secret, 'Zelda', 'zelda', 'zq.post', encodeURIComponent(email), 'Quill']) {
       expect(text).not.toContain(value);
     }
     expect(text).not.toContain('"Success"');

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NOT_BUILT_MESSAGE } from '../../contentserver/src/static-site.ts';
-import { endpointUrl, makeTempDir, startServer } from './test-server.ts';
+import { endpointPost, endpointUrl, makeTempDir, startServer } from './test-server.ts';
 
 const WASM_MAGIC = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 const NO_CACHE = 'no-cache';
@@ -122,11 +122,14 @@ describe('serving the built app', () => {
 });
 
 describe('security headers', () => {
-  test.each([
+  test.each<[string, string | InjectOptions, number]>([
     ['the app', '/', 200],
     ['a script', '/assets/index-a1b2c3d4.js', 200],
     ['an endpoint', endpointUrl('checkNet', { callback: 'cb', check: 'true' }), 200],
+    ['a POST to an endpoint', endpointPost('checkNet', 'cb', 'check=true'), 200],
     ['a bad callback', '/own/quizServernew/checkNet.php?check=true', 400],
+    ['a POST with a bad callback', endpointPost('checkNet', '1cb', 'check=true'), 400],
+    ['a POST of a JSON body', endpointPost('checkNet', 'cb', '{}', 'application/json'), 415],
     ['an unknown endpoint', endpointUrl('nope', { callback: 'cb' }), 404],
     ['a missing file', '/nothing-here.js', 404],
   ])('%s: nosniff, the policy, no referrer, no framing', async (_label, url, statusCode) => {
@@ -145,11 +148,14 @@ describe('security headers', () => {
     expect(response.headers['strict-transport-security']).toBeUndefined();
   });
 
-  test('endpoint answers stay readable from other origins', async () => {
-    const response = await app.inject(endpointUrl('checkNet', { callback: 'cb', check: 'true' }));
-    expect(response.headers['access-control-allow-origin']).toBe('*');
-    expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
-  });
+  test.each<string | InjectOptions>([endpointUrl('checkNet', { callback: 'cb', check: 'true' }), endpointPost('checkNet', 'cb', 'check=true')])(
+    'endpoint answers stay readable from other origins (%#)',
+    async (request) => {
+      const response = await app.inject(request);
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+      expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
+    },
+  );
 });
 
 describe('without a built app', () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type ServerOptions } from '../../contentserver/src/server.ts';
 
 /** 5 December 2015, mid-morning local time: its date text is "2015-12-5". */
@@ -32,6 +32,18 @@ export function startServer(options: Partial<ServerOptions> & { dataDir: string 
 export function endpointUrl(name: string, query: Readonly<Record<string, string>>): string {
   const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
   return `/own/quizServernew/${name}.php?${pairs.join('&')}`;
+}
+
+/** `key=value&…`, each value percent-encoded, as the app writes a query string or a form body. */
+export function formText(fields: Readonly<Record<string, string>>): string {
+  return Object.entries(fields).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** A POST the way the app sends one: the callback in the query, the fields as a form body. */
+export function endpointPost(name: string, callback: string, body: string, contentType = FORM_TYPE): InjectOptions {
+  return { method: 'POST', url: endpointUrl(name, { callback }), headers: { 'content-type': contentType }, payload: body };
 }
 
 /** Reads a JSONP answer the way the app does: the text between the outer parentheses. */

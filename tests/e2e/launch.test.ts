@@ -49,11 +49,25 @@ describe('registration against the server', () => {
     await page.getByRole('button', { name: 'Register' }).click();
     expect(await errorLines(page)).toEqual(['Name cannot have special characters', 'Invalid Email Address.', 'Password cannot be left blank']);
 
+    const sent: { method: string; url: string; body: string | null }[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('newRegUser.php')) sent.push({ method: request.method(), url: request.url(), body: request.postData() });
+    });
+    // The check sees the address as typed: the browser does not trim it first.
     await field(page, 'Enter Your Name').fill('Dr. Meera K');
-    await field(page, 'Enter Your Email id').fill('meera@college.ac.in');
+    await field(page, 'Enter Your Email id').fill(' meera@college.ac.in');
     await field(page, 'Enter Your Password').fill('Tr1cky&pass=word');
     await page.getByRole('button', { name: 'Register' }).click();
+    expect(await errorLines(page)).toEqual(['', 'Invalid Email Address.', '']);
+
+    await field(page, 'Enter Your Email id').fill('meera@college.ac.in');
+    await page.getByRole('button', { name: 'Register' }).click();
     await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    // The fields went in a POST body; the address carried the callback alone.
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.method).toBe('POST');
+    expect([...new URL(sent[0]?.url ?? '').searchParams.keys()]).toEqual(['callback']);
+    expect(new URLSearchParams(sent[0]?.body ?? '').get('password')).toBe('Tr1cky&pass=word');
     const keys = await storage(page);
     expect(keys).toMatchObject({
       name: 'Dr. Meera K',

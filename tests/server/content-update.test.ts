@@ -61,6 +61,7 @@ async function launch(kv: Record<string, string>, respond?: Responder, confirmAn
   h = await useTestPlatform({ databaseBytes: await sampleBankBytes(), kv, respond, confirmAnswers, now: new Date(2026, 11, 22, 9, 0) });
   if (!respond) {
     platform().http = {
+      ...flows.server.http,
       getText: (url) => {
         h.requests.push(new URL(url));
         return flows.server.http.getText(url);
@@ -174,7 +175,8 @@ describe('server content update', () => {
     expect(rows('SELECT status FROM quiztransup').every((r) => r['status'] === 1)).toBe(true);
     expect(rows(COUNTERS)).toEqual(rows(RECOUNT));
 
-    platform().http = { getText: () => Promise.reject(new Error('offline')) };
+    const offline = () => Promise.reject(new Error('offline'));
+    platform().http = { getText: offline, postForm: offline };
     h.kv.set('lastServerUpdate', '2015-12-5');
     await updateNow();
     expect(h.dialogs.shown.at(-1)).toBe(TRY_AGAIN);

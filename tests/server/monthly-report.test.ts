@@ -23,6 +23,7 @@ async function launch(kv: Record<string, string>, respond?: Responder): Promise<
   h = await useTestPlatform({ databaseBytes: await sampleBankBytes(), kv, respond });
   if (!respond) {
     platform().http = {
+      ...flows.server.http,
       getText: (url) => {
         h.requests.push(new URL(url));
         return flows.server.http.getText(url);
@@ -59,6 +60,7 @@ describe('monthly report', () => {
     await launch(REGISTERED, () => new Error('unused'));
     h.mem?.raw.exec('DELETE FROM flagquestion; INSERT INTO flagquestion (qid) VALUES (3001)');
     platform().http = {
+      ...real,
       async getText(url) {
         if (url.includes('/errorReport.php')) h.mem?.raw.exec('INSERT INTO flagquestion (qid) VALUES (3002)');
         return real.getText(url);

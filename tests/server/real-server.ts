@@ -2,7 +2,7 @@
 // with the maker's tool on the same data folder.
 
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { runAdmin } from '../../contentserver/src/admin/run.ts';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { DATABASE_FILE_NAME, openStore, type ContentStore } from '../../contentserver/src/store.ts';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { HttpError, type HttpClient } from '../../src/platform/http.ts';
+import { FORM_CONTENT_TYPE, HttpError, type HttpClient } from '../../src/platform/http.ts';
 import { FIXTURE_BANK_DIR } from '../support/test-platform.ts';
 
 export interface RealServer {
@@ -32,18 +32,20 @@ export async function startRealServer(now: () => Date): Promise<RealServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'forensic-flow-'));
   const app = await buildServer({ dataDir: dir, now });
   const store = openStore(dir);
+  const answer = async (url: string, request: Omit<InjectOptions, 'url'> = {}): Promise<string> => {
+    const { pathname, search } = new URL(url);
+    const response = await app.inject({ ...request, url: pathname + search });
+    if (response.statusCode >= 400) throw new HttpError(`answered ${response.statusCode}`, url, response.statusCode);
+    return response.body;
+  };
   const admin = (...args: string[]) =>
     runAdmin(args, { store, now, unitsDir: FIXTURE_BANK_DIR, cwd: dir, out: () => undefined, err: (line) => console.error(line) });
   return {
     app,
     store,
     http: {
-      async getText(url) {
-        const { pathname, search } = new URL(url);
-        const response = await app.inject(pathname + search);
-        if (response.statusCode >= 400) throw new HttpError(`answered ${response.statusCode}`, url);
-        return response.body;
-      },
+      getText: (url) => answer(url),
+      postForm: (url, body) => answer(url, { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, payload: body }),
     },
     admin,
     async publish(update) {

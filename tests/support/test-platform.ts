@@ -14,7 +14,13 @@ import { run } from '../../src/app/state.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
 import { fillSettingsPage, loadAppSettings } from '../../content/tools/app-settings.ts';
 
-export type Responder = (url: URL) => string | Error;
+/** Answers a request; `body` holds the fields of a POSTed form, null for a GET. */
+export type Responder = (url: URL, body: URLSearchParams | null) => string | Error;
+
+export interface PostedForm {
+  url: URL;
+  body: URLSearchParams;
+}
 
 export interface TestPlatformOptions {
   kv?: Record<string, string>;
@@ -54,7 +60,9 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const dialogs = recordingDialogs(options.confirmAnswers);
   const timers = manualTimers();
   const links = recordingLinks();
+  /** Every address fetched, GET or POST, in order. */
   const requests: URL[] = [];
+  const posts: PostedForm[] = [];
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
@@ -65,12 +73,21 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     mem = await openMemoryDatabase();
     mem.raw.exec(options.schema ?? FIXTURE_SCHEMA);
   }
+  const answer = (url: URL, body: URLSearchParams | null): Promise<string> => {
+    const text = respond(url, body);
+    return text instanceof Error ? Promise.reject(text) : Promise.resolve(text);
+  };
   const http: HttpClient = {
     getText(url) {
       const parsed = new URL(url);
       requests.push(parsed);
-      const answer = respond(parsed);
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      return answer(parsed, null);
+    },
+    postForm(url, body) {
+      const posted = { url: new URL(url), body: new URLSearchParams(body) };
+      requests.push(posted.url);
+      posts.push(posted);
+      return answer(posted.url, posted.body);
     },
   };
   const platform: Platform = {
@@ -105,6 +122,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     dialogs,
     timers,
     requests,
+    posts,
     links,
     shared,
     mem,
