@@ -256,10 +256,11 @@ describe('server content update', () => {
       expect(checks()).toBe(asked);
       expect(h.kv.get('lastServerUpdate')).toBe(asked ? '2026-12-22' : last);
     });
-  
+
     test('a tap that finds nothing new on the server either leaves the line and takes the button away', async () => {
       await allReleased({ lastServerUpdate: '2015-12-5' });
-      platform().http = { getText: (url) => Promise.resolve(jsonp(new URL(url), { updateAva: 'no' })) };
+      const nothingNew = (url: string) => Promise.resolve(jsonp(new URL(url), { updateAva: 'no' }));
+      platform().http = { getText: nothingNew, postForm: nothingNew };
       await isLocalUpdate();
       expect(document.getElementById('updateNow')?.hidden).toBe(false);
       await tapUpdateNow();
