@@ -7,7 +7,7 @@ import type { Row } from '../platform/db-types.ts';
 import { onTap } from '../lib/taps.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
 import { BOOKMARK_TAP, showBookmarkState } from '../store/question-view.ts';
-import { setBar, setCompleted, setTotal, type ListKind } from '../store/unit-figures.ts';
+import { readCompleted, readTotal, setBar, setCompleted, setTotal, type ListKind } from '../store/unit-figures.ts';
 import { barWidth } from '../store/unit-name.ts';
 
 type Branch = 'test' | ListKind;
@@ -38,21 +38,29 @@ function recordOnScreen(branch: Branch, qid: number): QuestionRecord | null {
 
 const COUNTERS_READ_SQL = 'SELECT totalq, completed, totalqf, completedf FROM unit WHERE uid = ?';
 
-/**
- * The bookmark unit's figures on the list in pg3 (and a bookmark card session's line), from its
- * stored counters: a screen older than its rows (a reset since, a page brought back by Forward)
- * would otherwise move a figure to one a recount never gives.
- */
-function showStoredFigures(row: Row): void {
+function showFigures(list: ListKind, completed: number, total: number): void {
   const uid = run.bookMarkUnitId;
-  for (const [list, completed, total] of [
-    ['practice', Number(row['completed']), Number(row['totalq'])],
-    ['flash', Number(row['completedf']), Number(row['totalqf'])],
-  ] as const) {
-    setCompleted(list, uid, completed);
-    setTotal(list, uid, total);
-    setBar(list, uid, barWidth(completed, total));
-  }
+  setCompleted(list, uid, completed);
+  setTotal(list, uid, total);
+  setBar(list, uid, barWidth(completed, total));
+}
+
+/**
+ * The bookmark unit's figures move at the tap by what the record on screen believes, kept within
+ * what a count can be: a screen older than its rows (a reset since, a solution brought back by
+ * Forward) once showed "-1 of 0". The stored counters then set them exactly, once committed.
+ */
+function moveFigures(list: ListKind, step: 1 | -1, done: boolean): void {
+  const total = readTotal(list, run.bookMarkUnitId);
+  const completed = readCompleted(list, run.bookMarkUnitId);
+  if (!total || completed === null) return;
+  const newTotal = Math.max(0, total.shown + step);
+  showFigures(list, Math.min(newTotal, Math.max(0, completed + (done ? step : 0))), newTotal);
+}
+
+function showStoredFigures(row: Row): void {
+  showFigures('practice', Number(row['completed']), Number(row['totalq']));
+  showFigures('flash', Number(row['completedf']), Number(row['totalqf']));
 }
 
 export function bookmark(qid: number): void {
@@ -66,8 +74,11 @@ export function bookmark(qid: number): void {
   // The icon is what the finger answers: it says which state the row is to end in.
   const adding = record.bookmarkVal !== 1;
   const step = adding ? 1 : -1;
+  // The record's repeat count mirrors the stored one, so the screen moves as the counters will.
+  const done = record.bookmarkPracNo === 0;
   record.bookmark(adding ? 1 : 0);
   showBookmarkState(qid, adding);
+  if (branch !== 'test') moveFigures(branch, step, done);
   let stored: Row | null = null;
   database().transaction(
     (tx) => {

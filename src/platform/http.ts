@@ -23,24 +23,16 @@ export class HttpError extends Error {
   }
 }
 
-/**
- * A request on a patchy link that neither answers nor fails would leave its caller waiting for good
- * (and a joined check shut out): past this it is a failure like any unreachable server.
- */
-export const REQUEST_TIMEOUT_MS = 30_000;
-
-export function fetchClient(fetchFn: typeof fetch = (...args) => fetch(...args), timeoutMs = REQUEST_TIMEOUT_MS): HttpClient {
+export function fetchClient(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpClient {
   const answerText = async (url: string, init: RequestInit): Promise<string> => {
-    const signal = AbortSignal.timeout(timeoutMs);
     let response: Response;
     try {
-      response = await fetchFn(url, { ...init, cache: 'no-store', signal });
-      if (!response.ok) throw new HttpError(`answered ${response.status}`, url, response.status);
-      return await response.text();
+      response = await fetchFn(url, { ...init, cache: 'no-store' });
     } catch (error) {
-      if (error instanceof HttpError) throw error;
       throw new HttpError(`unreachable: ${error instanceof Error ? error.message : String(error)}`, url);
     }
+    if (!response.ok) throw new HttpError(`answered ${response.status}`, url, response.status);
+    return response.text();
   };
   return {
     getText: (url) => answerText(url, { method: 'GET' }),

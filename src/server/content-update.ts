@@ -41,21 +41,25 @@ export function confirmText(question: unknown, flash: unknown): string {
  * says "Please Try again " rather than leaving the button dead.
  */
 export function afterYearUpdate({ asked = false }: { asked?: boolean } = {}): void {
-  if (isServerUpdateDue() && (run.online || asked)) checkServerUpdate();
+  if (isServerUpdateDue() && (run.online || asked)) checkServerUpdate({ asked });
 }
 
-let checking = false;
+/** A check whose answer has not come within this long no longer holds a new one back. */
+const CHECK_JOIN_MS = 60_000;
+let checkingSince: number | null = null;
 
-export function checkServerUpdate(): void {
+/** A failure is told only to a user who asked: the launch's own check fails quietly and comes again. */
+export function checkServerUpdate({ asked = true }: { asked?: boolean } = {}): void {
   // The launch's check and a tap on "Update Now" may meet: one answer, one confirm box.
-  if (checking) return;
-  checking = true;
+  const now = platform().now().getTime();
+  if (checkingSince !== null && now - checkingSince < CHECK_JOIN_MS) return;
+  checkingSince = now;
   const { kv, dialogs } = platform();
   serverRequest(
     'updateCheck',
     [['appid', appId], ['type', '1'], ['update_date', kv.get('lastServerUpdate')], ['limit', '0']],
     (answer) => {
-      checking = false;
+      checkingSince = null;
       if (answer['updateAva'] !== 'yes') {
         nothingNewOnServer();
         return;
@@ -81,8 +85,8 @@ export function checkServerUpdate(): void {
       }
     },
     () => {
-      checking = false;
-      dialogs.alert(TRY_AGAIN);
+      checkingSince = null;
+      if (asked) dialogs.alert(TRY_AGAIN);
     },
   );
 }

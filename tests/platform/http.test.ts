@@ -36,7 +36,7 @@ describe('fetchClient', () => {
     });
     expect(await client.postForm(URL_TEXT, 'name=Ravi&password=a%26b')).toBe('cb1({})');
     expect(calls).toEqual([
-      [URL_TEXT, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: 'name=Ravi&password=a%26b', cache: 'no-store', signal: expect.any(AbortSignal) }],
+      [URL_TEXT, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: 'name=Ravi&password=a%26b', cache: 'no-store' }],
     ]);
   });
 
@@ -50,13 +50,5 @@ describe('fetchClient', () => {
       expect(error).toBeInstanceOf(HttpError);
       expect((error as HttpError).status).toBe(status);
     }
-  });
-
-  test('a request that never answers fails once its time is up, with no status', async () => {
-    const hanging = (_url: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
-    const error: unknown = await fetchClient(hanging, 20).getText(URL_TEXT).catch((reason: unknown) => reason);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBeNull();
   });
 });

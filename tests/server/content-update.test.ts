@@ -164,7 +164,7 @@ describe('server content update', () => {
     expect(h.requests.length).toBe(checks);
   });
 
-  test('a declined check leaves its pages queued for the next one; a failed check says "Please Try again "', async () => {
+  test('a declined check leaves its pages queued for the next one; a failed check says "Please Try again " when asked for', async () => {
     await flows.server.publish(UPDATE);
     await launch({}, undefined, [false, true]);
     await updateNow();
@@ -178,8 +178,13 @@ describe('server content update', () => {
     const offline = () => Promise.reject(new Error('offline'));
     platform().http = { getText: offline, postForm: offline };
     h.kv.set('lastServerUpdate', '2015-12-5');
+    // The launch's own check fails quietly; a tap on "Update Now" is told.
+    const shown = h.dialogs.shown.length;
     await updateNow();
-    expect(h.dialogs.shown.at(-1)).toBe(TRY_AGAIN);
+    expect(h.dialogs.shown).toHaveLength(shown);
+    afterYearUpdate({ asked: true });
+    await flush(20);
+    expect(h.dialogs.shown.slice(shown)).toEqual([TRY_AGAIN]);
   });
 
   describe('a page that is not stored is never passed by', () => {
