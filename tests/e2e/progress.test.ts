@@ -15,6 +15,7 @@ import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '
 import {
   clearLocalStorage,
   opfsRootNames,
+  overwriteDatabaseSlot,
   overwritePhoneDatabase,
   plantPoolOfOne,
   readPhoneDatabase,
@@ -176,6 +177,34 @@ describe('a damaged database file', () => {
     const aside = await opfsRootNames(session.context, session.server.url);
     expect(aside).toContain('forensic-damaged.db');
     expect(aside).not.toContain('forensic-salvage.json');
+  });
+});
+
+describe('a damaged slot header of the storage pool', () => {
+  // The pool drops a slot whose path fails its digest (and empties it), and names one whose path changed by that path.
+  test.each([
+    ['the first path byte zeroed', 0, 0],
+    ['a path byte changed', 3, 0x58],
+  ])('with %s: the database is found in its slot, kept aside and its progress put back', async (_kind, at, value) => {
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await answerShown(app.page, answers, true);
+    await practiceListAgain(app.page);
+    await app.page.close();
+    await overwriteDatabaseSlot(session.context, session.server.url, at, [value]);
+
+    app = await openApp(session.context, session.server.url);
+    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+    await app.page.close();
+    expect(await opfsRootNames(session.context, session.server.url)).toContain('forensic-damaged.db');
+    // Once put back, the database stays where the pool finds it.
+    app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+    expect(app.dialogs).toEqual([]);
   });
 });
 

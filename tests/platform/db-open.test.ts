@@ -25,6 +25,7 @@ function harness(
   shippedBytes: Uint8Array | Error,
   revision = 'build-2',
   aside: { text: string | null } = { text: null },
+  phone: { launchedBefore?: boolean; copies?: (string | null)[] } = {},
 ) {
   const kept: Uint8Array[] = [];
   const fetches = { bytes: 0 };
@@ -47,6 +48,8 @@ function harness(
       load: () => Promise.resolve(aside.text),
       clear: () => Promise.resolve(void (aside.text = null)),
     },
+    copies: () => Promise.resolve(phone.copies ?? [null, null]),
+    launchedBefore: phone.launchedBefore ?? false,
   };
   return { deps, kept, fetches, aside };
 }
