@@ -7,7 +7,7 @@ import { log } from '../lib/log.ts';
 import { DB_FILE, openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 import { strayDatabaseSlots, type StrayDatabase } from './pool-slots.ts';
-import { copyToText, newestCopy, readCopyContent, type CopyContent } from './progress-copy.ts';
+import { copyWriter, readCopyContent } from './progress-copy.ts';
 import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
@@ -81,24 +81,11 @@ async function straySlots(launchedBefore: boolean): Promise<StrayDatabase[]> {
   }
 }
 
-/** Which file the next copy goes to, and its serial: never over the newest sound copy. */
-let nextCopy: { index: 0 | 1; serial: number } | null = null;
-let lastCopied = '';
+const writeCopy = copyWriter({
+  read: async () => [await readText(COPY_FILES[0]), await readText(COPY_FILES[1])],
+  write: (index, text) => writeFile(COPY_FILES[index], new TextEncoder().encode(text)),
+});
 let copying: Promise<void> = Promise.resolve();
-
-async function writeCopy(content: CopyContent, written: string): Promise<void> {
-  const body = JSON.stringify(content);
-  // Nothing new since the last copy: the one on disk says the same.
-  if (body === lastCopied) return;
-  if (!nextCopy) {
-    const newest = await newestCopy(await readCopies());
-    nextCopy = newest ? { index: newest.index === 0 ? 1 : 0, serial: newest.copy.serial + 1 } : { index: 0, serial: 1 };
-  }
-  const { index, serial } = nextCopy;
-  await writeFile(COPY_FILES[index], new TextEncoder().encode(await copyToText({ written, serial, ...content })));
-  nextCopy = { index: index === 0 ? 1 : 0, serial: serial + 1 };
-  lastCopied = body;
-}
 
 const engine: Engine = {
   async open(assetUrl, launchedBefore) {

@@ -102,7 +102,8 @@ export async function copyFromText(text: string): Promise<ProgressCopy | string>
   const fields = data as Record<string, unknown>;
   if (fields['format'] !== COPY_FORMAT) return `format ${JSON.stringify(fields['format'])} is not ${COPY_FORMAT}`;
   if (!hasCopyShape(fields)) return 'not a progress copy';
-  const copy = fields as unknown as ProgressCopy;
+  const { written, serial, rows, released, flags, keys } = fields as unknown as ProgressCopy;
+  const copy: ProgressCopy = { written, serial, rows, released, flags, keys };
   if (fields['checksum'] !== (await checksum(canonical(copy)))) return 'checksum does not match';
   return copy;
 }
@@ -120,6 +121,33 @@ export async function newestCopy(
     else if (!newest || read.serial > newest.copy.serial) newest = { copy: read, index };
   }
   return newest;
+}
+
+/** The two files a copy is written to, in turn. */
+export interface CopyFiles {
+  read(): Promise<[string | null, string | null]>;
+  write(index: 0 | 1, text: string): Promise<void>;
+}
+
+/**
+ * Writes copies to the two files in turn, never over the newest sound one, so that a write cut short
+ * leaves the copy before it whole. A copy that says what the last one said is not written again.
+ */
+export function copyWriter(files: CopyFiles): (content: CopyContent, written: string) => Promise<void> {
+  let next: { index: 0 | 1; serial: number } | null = null;
+  let last = '';
+  return async (content, written) => {
+    const body = JSON.stringify(content);
+    if (body === last) return;
+    if (!next) {
+      const newest = await newestCopy(await files.read());
+      next = newest ? { index: newest.index === 0 ? 1 : 0, serial: newest.copy.serial + 1 } : { index: 0, serial: 1 };
+    }
+    const { index, serial } = next;
+    await files.write(index, await copyToText({ written, serial, ...content }));
+    next = { index: index === 0 ? 1 : 0, serial: serial + 1 };
+    last = body;
+  };
 }
 
 interface Progress {

@@ -148,7 +148,8 @@ describe('a real relaunch', () => {
 
 describe('a damaged database file', () => {
   test.each([
-    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const, '0 of 4 Completed'],
+    // The second copy, written when the session ended, gives back what the file no longer does.
+    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const, '1 of 4 Completed'],
     ['an index page overwritten', async () => {
       const db = new Database(await readPhoneDatabase(session.context, session.server.url));
       const page = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'questions_by_unit'").get() as { rootpage: number }).rootpage;
@@ -205,6 +206,25 @@ describe('a damaged slot header of the storage pool', () => {
     await openMode(app.page, 'Practice Mode');
     expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
     expect(app.dialogs).toEqual([]);
+  });
+});
+
+describe('the second copy of the progress', () => {
+  test('kept after a session; a file zeroed whole gets its answers back from it', async () => {
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await answerShown(app.page, answers, true);
+    await practiceListAgain(app.page);
+    await expect.poll(() => opfsRootNames(session.context, session.server.url)).toContain('forensic-progress-1.json');
+    await app.page.close();
+    const size = (await readPhoneDatabase(session.context, session.server.url)).length;
+    await overwritePhoneDatabase(session.context, session.server.url, 0, new Array<number>(size).fill(0));
+
+    app = await openApp(session.context, session.server.url);
+    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
   });
 });
 
