@@ -40,22 +40,27 @@ function selectAll(db: Oo1Db, sql: string): Record<string, unknown>[] {
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
+/** The rows of one aggregate column that holds a JSON array, read in one step (row by row costs 5 µs each). */
+function jsonList(db: Oo1Db, sql: string): unknown[] {
+  const text = db.selectObjects(sql)[0]?.['list'];
+  const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  return Array.isArray(list) ? list : [];
+}
+
 /** What the copy holds, read from the open database. */
 export function readCopyContent(db: Oo1Db): CopyContent {
-  const rows = db
-    .selectObjects(`SELECT qid, ntimesprac, bookmark, ntimesbookmark FROM questions
-      WHERE ntimesprac <> 1 OR bookmark <> 0 OR ntimesbookmark <> 1 ORDER BY qid`)
-    .map((r) => [r['qid'], r['ntimesprac'], r['bookmark'], r['ntimesbookmark']])
-    .filter((r): r is ProgressRow => r.every(isInt));
+  const rows = jsonList(db, `SELECT json_group_array(json_array(qid, ntimesprac, bookmark, ntimesbookmark) ORDER BY qid) AS list
+    FROM questions WHERE ntimesprac <> 1 OR bookmark <> 0 OR ntimesbookmark <> 1`)
+    .filter((r): r is ProgressRow => Array.isArray(r) && r.length === 4 && r.every(isInt));
   const released: [number, number][] = [];
-  for (const { qid } of db.selectObjects('SELECT qid FROM questions WHERE viewstatus = 1 ORDER BY qid')) {
+  for (const qid of jsonList(db, 'SELECT json_group_array(qid ORDER BY qid) AS list FROM questions WHERE viewstatus = 1')) {
     if (!isInt(qid)) continue;
     const last = released.at(-1);
     // Consecutive whole numbers: no hidden row can stand between them.
     if (last && last[1] === qid - 1) last[1] = qid;
     else released.push([qid, qid]);
   }
-  const flags = db.selectObjects('SELECT qid FROM flagquestion ORDER BY qid').map((r) => r['qid']).filter(isInt);
+  const flags = jsonList(db, 'SELECT json_group_array(qid ORDER BY qid) AS list FROM flagquestion').filter(isInt);
   const keys = selectAll(db, 'SELECT key, value FROM kv_mirror ORDER BY key')
     .map((r) => [r['key'], r['value']])
     .filter((r): r is [string, string] => r.every((v) => typeof v === 'string'));
