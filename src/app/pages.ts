@@ -4,6 +4,7 @@ import { log } from '../lib/log.ts';
 import { holdTaps } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { updateBadge } from '../server/local-release.ts';
+import { afterPageChange } from './progress-copies.ts';
 import { container, focusScreen, structureScreen } from './screen.ts';
 import { run, type PageId } from './state.ts';
 
@@ -67,6 +68,7 @@ export function showPageNew(oldPage: string, newPageId: string): void {
     }, TRANSITION_MS);
   }
   updateBadge();
+  afterPageChange(oldPage, newPageId);
   if ((newPageId === '' || newPageId === START_PAGE) && run.questionSolved > 0) reportLearnedConcepts();
 }
 

@@ -12,6 +12,7 @@ import { isOnline, whenOnline } from '../server/probe.ts';
 import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS, NOT_SUPPORTED_MESSAGE } from './constants.ts';
 import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
+import { startProgressCopies } from './progress-copies.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
 import { askForPersistentStorage, RECOVERED_MESSAGE, watchStorageFailures } from './storage-notices.ts';
@@ -43,9 +44,10 @@ export function openDbFile(): Promise<void> {
 async function openAndLaunch(): Promise<void> {
   try {
     watchStorageFailures();
-    const { db, imported, recovered } = await platform().openDatabase();
-    run.db = db;
     const { kv } = platform();
+    const { db, imported, recovered, keepCopy } = await platform().openDatabase({ launchedBefore: hasLaunched() });
+    run.db = db;
+    startProgressCopies(keepCopy);
     await restoreMirroredKeys(kv, db);
     installPlatform({ ...platform(), kv: mirroredStore(kv, db) });
     if (imported) askForPersistentStorage();
@@ -57,6 +59,16 @@ async function openAndLaunch(): Promise<void> {
     platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
   } finally {
     markStarted();
+  }
+}
+
+/** Whether the key store says this phone has run the app before; a store that cannot be read says nothing. */
+function hasLaunched(): boolean {
+  try {
+    return platform().kv.get('appOpenFirstTime') !== null;
+  } catch (error) {
+    log('the launch counter could not be read:', error);
+    return false;
   }
 }
 

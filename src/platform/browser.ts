@@ -13,7 +13,7 @@ import { windowTimers } from './timers.ts';
 
 export function browserPlatform(options: { databaseAsset: string; onDatabaseHeldElsewhere: () => void }): Platform {
   return {
-    openDatabase: () => openBrowserDatabase(options.databaseAsset, options.onDatabaseHeldElsewhere),
+    openDatabase: (hints) => openBrowserDatabase(options.databaseAsset, hints, options.onDatabaseHeldElsewhere),
     kv: localStorageStore(),
     http: fetchClient(),
     dialogs: windowDialogs,

@@ -2,9 +2,9 @@
 // guards them: a second tab waits for the lock and says so, instead of failing to open.
 
 import { log } from '../lib/log.ts';
-import { ChannelDatabase, numberedChannel } from './db-connection.ts';
+import { ChannelDatabase, numberedChannel, requestBetween } from './db-connection.ts';
 import type { DbResponse } from './db-protocol.ts';
-import { DatabaseUnavailableError, type OpenedDatabase } from './platform.ts';
+import { DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
 
 const LOCK_NAME = 'forensic-database';
 // A reload releases the old page's lock a moment after the new page asks for it.
@@ -30,7 +30,7 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
   });
 }
 
-export async function openBrowserDatabase(assetUrl: string, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
+export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
     throw new DatabaseUnavailableError('no worker or storage in this browser');
   }
@@ -42,10 +42,17 @@ export async function openBrowserDatabase(assetUrl: string, onHeldElsewhere: () 
     log('db worker error:', event.message);
     failAll(new DatabaseUnavailableError(`db worker error: ${event.message}`));
   };
-  const answer = await channel.request({ kind: 'open', assetUrl });
+  const answer = await channel.request({ kind: 'open', assetUrl, launchedBefore: hints.launchedBefore });
   if (answer.kind !== 'opened') {
     worker.terminate();
     throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');
   }
-  return { db: new ChannelDatabase(channel), imported: answer.imported, recovered: answer.recovered };
+  const db = new ChannelDatabase(channel);
+  const keepCopy = (written: string) => {
+    void requestBetween(db, channel, { kind: 'keepCopy', written }).then(
+      (done) => done.kind === 'failed' && log('the progress copy was not taken:', done.error),
+      (error: unknown) => log('the progress copy was not asked for:', error),
+    );
+  };
+  return { db, imported: answer.imported, recovered: answer.recovered, recovery: answer.recovery, keepCopy };
 }

@@ -153,6 +153,16 @@ export class ChannelDatabase implements Database {
   }
 }
 
+/**
+ * Posts a request of its own after every transaction opened before it has gone to the worker, its
+ * commit included, so that the worker serves it between transactions, on committed rows only.
+ */
+export function requestBetween(db: Database, channel: DbChannel, body: DbRequestBody): Promise<DbResponse> {
+  return new Promise((resolve, reject) => {
+    db.transaction(() => undefined, reject, () => void channel.request(body).then(resolve, reject));
+  });
+}
+
 /** Numbers requests and matches answers to them; the transport is a worker or an in-memory loop. */
 export function numberedChannel(post: (request: DbRequest) => void): {
   channel: DbChannel;

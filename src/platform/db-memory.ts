@@ -1,9 +1,10 @@
 // The same engine and protocol in memory, on a copy of a database file: for tests and the content build.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { ChannelDatabase, numberedChannel } from './db-connection.ts';
+import { ChannelDatabase, numberedChannel, type DbChannel } from './db-connection.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+import { readCopyContent, type CopyContent } from './progress-copy.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3Promise: Promise<Sqlite3> | null = null;
@@ -20,6 +21,10 @@ export interface MemoryDatabase {
   sqlite3: Sqlite3;
   /** Every request that reached the engine, in order: what a worker would have been sent. */
   requests: DbRequest[];
+  /** The channel the connection talks over, for requests of its own. */
+  channel: DbChannel;
+  /** The second copies of the progress asked for, as the worker would have written them. */
+  copies: { written: string; content: CopyContent }[];
 }
 
 /** Opens an in-memory copy of the given database file (an empty database when none is given). */
@@ -33,10 +38,12 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
     if (rc !== 0) throw new Error(`could not load database bytes (sqlite code ${rc})`);
   }
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
+  const copies: MemoryDatabase['copies'] = [];
   const engine: Engine = {
-    open: () => Promise.resolve({ imported: false, recovered: false }),
+    open: () => Promise.resolve({ imported: false, recovered: false, recovery: null }),
     exec: (sql) => void raw.exec(sql),
     run: (statement) => runStatement(raw, capi, statement),
+    keepCopy: (written) => void copies.push({ written, content: readCopyContent(raw) }),
   };
   const requests: DbRequest[] = [];
   const { channel, receive } = numberedChannel((request) => {
@@ -44,5 +51,5 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
     // Answers come back asynchronously, as they do from a worker (a microtask, so fake clocks do not stall it).
     void handleDbRequest(engine, request).then(receive);
   });
-  return { db: new ChannelDatabase(channel), raw, sqlite3, requests };
+  return { db: new ChannelDatabase(channel), raw, sqlite3, requests, copies, channel };
 }

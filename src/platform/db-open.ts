@@ -16,7 +16,10 @@ import {
 } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { OpenOutcome } from './db-protocol.ts';
-import { applySalvage, healthProblem, salvageFromText, salvageProgress, salvageToText } from './db-salvage.ts';
+import { applySalvage, healthProblem, salvageFromText, salvageProgress, salvageToText, type Salvage } from './db-salvage.ts';
+import type { StrayDatabase } from './pool-slots.ts';
+import { mergeCopy, newestCopy, type ProgressCopy } from './progress-copy.ts';
+import { countRecovery } from './recovery-report.ts';
 
 export const DB_FILE = '/forensic';
 /**
@@ -35,6 +38,8 @@ export interface Pool {
   exportFile(name: string): Uint8Array;
   unlink(name: string): boolean;
   openDb(name: string): Oo1Db;
+  /** Databases in slots the pool does not serve as `DB_FILE`; empty while it serves `DB_FILE`. */
+  strayDatabases(): Promise<StrayDatabase[]>;
 }
 
 /** The database file this build of the app ships; `revision` names it without reading it. */
@@ -58,30 +63,127 @@ export interface OpenDeps {
   keepDamaged(bytes: Uint8Array): Promise<void>;
   /** The progress read back from a damaged file until it is safely in the new one. */
   salvage: KeptText;
+  /** The texts of the files that hold the second copy of the progress (null for a missing one). */
+  copies(): Promise<(string | null)[]>;
+  /** The page's key store holds a launch counter: a database missing now was lost, not never made. */
+  launchedBefore: boolean;
 }
 
 export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
   const { pool } = deps;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  if (!pool.getFileNames().includes(DB_FILE)) {
-    const db = await importVerified(deps, await deps.shipped.bytes());
-    // A rebuild killed after the damaged file went still has its progress to put back.
-    const recovered = await putBackSalvage(deps, db);
-    markChecked(db, deps.shipped.revision);
-    return { db, imported: true, recovered };
-  }
+  if (!pool.getFileNames().includes(DB_FILE)) return openWithoutFile(deps);
   const db = pool.openDb(DB_FILE);
   const problem = fileProblem(deps, db);
   if (problem !== null) {
     log('database damaged:', problem);
-    return { db: await rebuild(deps, db), imported: true, recovered: true };
+    const rebuilt = await rebuild(deps, db);
+    return { db: rebuilt.db, imported: true, recovered: true, recovery: countRecovery(rebuilt.db, rebuilt.fromCopy) };
   }
-  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false };
+  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false, recovery: null };
   // The first launch of a new build (or one after a rebuild that was cut short).
   const recovered = await putBackSalvage(deps, db);
   db.exec(OWN_TABLES_SQL);
   await mergeIfNewer(deps, db);
-  return { db, imported: false, recovered };
+  return { db, imported: false, recovered, recovery: recovered ? countRecovery(db, null) : null };
+}
+
+/**
+ * No database where the pool keeps it: a first launch, a rebuild cut short, or, on a phone that has
+ * launched before, a file the pool lost (a changed byte in its slot's header). Then the database is
+ * looked for in every slot and rebuilt from there, or else the second copy is put in a fresh bank.
+ */
+async function openWithoutFile(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
+  const copy = await loadCopy(deps);
+  // A rebuild cut short has its progress kept aside already; what the slots hold then is not newer.
+  const pending = await deps.salvage.load().catch(() => null);
+  let fromCopy: string | null = null;
+  let aside: Salvage | null = null;
+  if (pending === null && (deps.launchedBefore || copy !== null)) {
+    const stray = await placeStray(deps);
+    if (stray) {
+      const rebuilt = await rebuild(deps, stray);
+      return { db: rebuilt.db, imported: true, recovered: true, recovery: countRecovery(rebuilt.db, rebuilt.fromCopy) };
+    }
+    const fromNothing: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
+    if (copy && mergeCopy(fromNothing, copy, !deps.launchedBefore)) {
+      log('no database left on this phone; progress taken from the copy of', copy.written);
+      fromCopy = copy.written;
+      // Kept aside first, so that a launch killed before it is in puts it in then.
+      aside = await deps.salvage.save(salvageToText(fromNothing)).then(
+        () => null,
+        (error: unknown) => (log('the progress from the copy could not be kept aside:', error), fromNothing),
+      );
+    }
+  }
+  const db = await importVerified(deps, await deps.shipped.bytes());
+  // A rebuild killed after the damaged file went still has its progress to put back.
+  let recovered = await putBackSalvage(deps, db);
+  if (aside) recovered = applyQuietly(db, aside);
+  markChecked(db, deps.shipped.revision);
+  return { db, imported: true, recovered, recovery: recovered ? countRecovery(db, fromCopy) : null };
+}
+
+/** The newest sound second copy of the progress, or null; a file that is damaged or not ours is refused. */
+async function loadCopy(deps: OpenDeps): Promise<ProgressCopy | null> {
+  try {
+    const texts = await deps.copies();
+    const newest = await newestCopy(texts, (index, why) => log(`progress copy ${index + 1} refused:`, why));
+    return newest?.copy ?? null;
+  } catch (error) {
+    log('the progress copy could not be read:', error);
+    return null;
+  }
+}
+
+/** Adds what the copy holds and the damaged file did not give back; the copy's day when it gave some. */
+async function addFromCopy(deps: OpenDeps, salvage: Salvage): Promise<string | null> {
+  const copy = await loadCopy(deps);
+  if (!copy || !mergeCopy(salvage, copy, !deps.launchedBefore)) return null;
+  log('progress the file no longer held taken from the copy of', copy.written);
+  return copy.written;
+}
+
+/** A database found in another slot, put back under the app's name and opened; null when there is none. */
+async function placeStray(deps: OpenDeps): Promise<Oo1Db | null> {
+  const { pool } = deps;
+  const strays = await pool.strayDatabases().catch((error: unknown) => {
+    log('the pool slots could not be searched:', error);
+    return [];
+  });
+  if (strays.length === 0) return null;
+  // A slot written part-way holds the shorter file.
+  const stray = strays.reduce((a, b) => (b.bytes.length > a.bytes.length ? b : a));
+  log(`the database was found in a slot the pool ${stray.path === null ? 'dropped' : `names ${JSON.stringify(stray.path)}`}`);
+  try {
+    await pool.importDb(DB_FILE, wholePages(stray.bytes));
+  } catch (error) {
+    log('the database found could not be put back:', error);
+    await deps.keepDamaged(stray.bytes).catch((e: unknown) => log('the damaged copy could not be kept:', e));
+    return null;
+  }
+  // Its bytes are under the app's name now: the slot it was found in is free again.
+  if (stray.path !== null) pool.unlink(stray.path);
+  return pool.openDb(DB_FILE);
+}
+
+/** The pool takes whole 512-byte sectors only; a short end is filled with zeros, as a cut file reads. */
+function wholePages(bytes: Uint8Array): Uint8Array {
+  const size = Math.max(512, Math.ceil(bytes.length / 512) * 512);
+  if (size === bytes.length) return bytes;
+  const whole = new Uint8Array(size);
+  whole.set(bytes);
+  return whole;
+}
+
+function applyQuietly(db: Oo1Db, salvage: Salvage): boolean {
+  try {
+    applySalvage(db, salvage);
+    return true;
+  } catch (error) {
+    log('the progress read back could not be put in:', error);
+    return false;
+  }
 }
 
 /**
@@ -152,11 +254,12 @@ async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db>
   }
 }
 
-/** A fresh copy of the shipped bank with whatever progress the damaged file still gives up. */
-async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
+/** A fresh copy of the shipped bank with whatever progress the damaged file (or the copy) still gives up. */
+async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<{ db: Oo1Db; fromCopy: string | null }> {
   const { pool } = deps;
   const salvage = salvageProgress(damaged);
   log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.keys.size, 'keys');
+  const fromCopy = await addFromCopy(deps, salvage);
   // Kept until it is in the new file, so that a kill part-way through the rebuild loses none of it.
   const kept = await deps.salvage.save(salvageToText(salvage)).then(
     () => true,
@@ -188,7 +291,7 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   }
   // Only now: a launch killed before this finds the revision unchecked and looks for kept progress.
   markChecked(db, deps.shipped.revision);
-  return db;
+  return { db, fromCopy };
 }
 
 /** Compares the phone's bank with the one this build ships, and merges a newer one in. */

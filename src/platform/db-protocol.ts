@@ -14,27 +14,46 @@ export type StatementOutcome =
   | { ok: false; error: string; code?: number | undefined };
 
 export type DbRequest =
-  | { id: number; kind: 'open'; assetUrl: string }
+  | { id: number; kind: 'open'; assetUrl: string; launchedBefore: boolean }
   | { id: number; kind: 'batch'; begin: boolean; statements: Statement[] }
   | { id: number; kind: 'commit' }
-  | { id: number; kind: 'rollback' };
+  | { id: number; kind: 'rollback' }
+  | { id: number; kind: 'keepCopy'; written: string };
 
 export type DbResponse =
-  | { id: number; kind: 'opened'; imported: boolean; recovered: boolean }
+  | { id: number; kind: 'opened'; imported: boolean; recovered: boolean; recovery: RecoveryReport | null }
   | { id: number; kind: 'batch'; outcomes: StatementOutcome[] }
   | { id: number; kind: 'done' }
   | { id: number; kind: 'failed'; error: string; code?: number | undefined };
+
+/** What a rebuild of a damaged database gave back, counted on the rebuilt file. */
+export interface RecoveryReport {
+  /** Questions answered right (progress read back). */
+  answered: number;
+  bookmarks: number;
+  /** Cards marked known. */
+  cards: number;
+  flags: number;
+  /** The day (a date text, "2026-12-5") of the second copy when some of it came from there, else null. */
+  fromCopy: string | null;
+}
 
 /** How the database came to be open: imported afresh, or rebuilt from a damaged file. */
 export interface OpenOutcome {
   imported: boolean;
   recovered: boolean;
+  recovery: RecoveryReport | null;
 }
 
 /** The few engine calls the switch needs; the oo1 API of sqlite-wasm provides them. */
 export interface Engine {
-  /** Opens the database, importing the shipped file first if it is not there yet. */
-  open(assetUrl: string): Promise<OpenOutcome>;
+  /**
+   * Opens the database, importing the shipped file first if it is not there yet. `launchedBefore`:
+   * the page's key store holds a launch counter, so a missing database was lost, not never made.
+   */
+  open(assetUrl: string, launchedBefore: boolean): Promise<OpenOutcome>;
+  /** Has the second copy of the progress written in the background, dated `written`. */
+  keepCopy(written: string): void;
   exec(sql: string): void;
   run(statement: Statement): StatementOutcome;
 }
@@ -48,8 +67,8 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
   try {
     switch (request.kind) {
       case 'open': {
-        const { imported, recovered } = await engine.open(request.assetUrl);
-        return { id, kind: 'opened', imported, recovered };
+        const { imported, recovered, recovery } = await engine.open(request.assetUrl, request.launchedBefore);
+        return { id, kind: 'opened', imported, recovered, recovery };
       }
       case 'batch': {
         if (request.begin) engine.exec('BEGIN');
@@ -66,6 +85,10 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
       }
       case 'rollback': {
         engine.exec('ROLLBACK');
+        return { id, kind: 'done' };
+      }
+      case 'keepCopy': {
+        engine.keepCopy(request.written);
         return { id, kind: 'done' };
       }
       default: {

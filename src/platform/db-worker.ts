@@ -3,16 +3,22 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
-import { openForensic, type KeptText } from './db-open.ts';
+import { log } from '../lib/log.ts';
+import { DB_FILE, openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+import { strayDatabaseSlots, type StrayDatabase } from './pool-slots.ts';
+import { copyWriter, readCopyContent } from './progress-copy.ts';
 import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
-/** The folder the SAH pool keeps its files in: its default for this name. */
+/** The folder the SAH pool keeps its files in: its default for this name, and the pool's own folder of slots in it. */
 const POOL_DIRECTORY = `.${POOL_NAME}`;
+const SLOT_DIRECTORY = '.opaque';
 /** Outside the pool's own folder, which the pool treats as its own. */
 const DAMAGED_COPY = 'forensic-damaged.db';
 const SALVAGE_FILE = 'forensic-salvage.json';
+/** The second copy of the progress, written to each in turn, so a write cut short leaves the other whole. */
+const COPY_FILES = ['forensic-progress-1.json', 'forensic-progress-2.json'] as const;
 
 let db: Oo1Db | null = null;
 let capi: Parameters<typeof runStatement>[1] | null = null;
@@ -34,29 +40,63 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+async function readText(name: string): Promise<string | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await (await (await root.getFileHandle(name)).getFile()).text();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
 const salvageFile: KeptText = {
   save: (text) => writeFile(SALVAGE_FILE, new TextEncoder().encode(text)),
-  async load() {
-    const root = await navigator.storage.getDirectory();
-    try {
-      return await (await (await root.getFileHandle(SALVAGE_FILE)).getFile()).text();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-      throw error;
-    }
-  },
+  load: () => readText(SALVAGE_FILE),
   async clear() {
     await (await navigator.storage.getDirectory()).removeEntry(SALVAGE_FILE);
   },
 };
 
+const readCopies = () => Promise.all(COPY_FILES.map(readText));
+
+/**
+ * The databases in the pool's slots when the pool will not serve the app's file, read before the
+ * pool starts (it empties a slot whose header it does not trust). Only where the app has run.
+ */
+async function straySlots(launchedBefore: boolean): Promise<StrayDatabase[]> {
+  try {
+    if (!launchedBefore && (await readCopies()).every((text) => text === null)) return [];
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    const slots: File[] = [];
+    const folder = await pool.getDirectoryHandle(SLOT_DIRECTORY);
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind === 'file') slots.push(await (handle as FileSystemFileHandle).getFile());
+    }
+    return await strayDatabaseSlots(slots, DB_FILE);
+  } catch (error) {
+    // No pool yet, or one that cannot be read: the pool itself decides then.
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) log('the pool slots could not be read:', error);
+    return [];
+  }
+}
+
+const writeCopy = copyWriter({
+  read: async () => [await readText(COPY_FILES[0]), await readText(COPY_FILES[1])],
+  write: (index, text) => writeFile(COPY_FILES[index], new TextEncoder().encode(text)),
+});
+let copying: Promise<void> = Promise.resolve();
+
 const engine: Engine = {
-  async open(assetUrl) {
+  async open(assetUrl, launchedBefore) {
     const shipped = () => loadShippedDatabase(assetUrl, SHIPPED_DB_REVISION);
     const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
     // Awaited below; until then a failure must not count as unhandled.
     early?.catch(() => undefined);
+    // Read while the engine loads, and before the pool starts.
+    const strays = straySlots(launchedBefore);
     const sqlite3 = await sqlite3InitModule();
+    const found = await strays;
     const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     const pool = {
       reserveMinimumCapacity: (capacity: number) => vfs.reserveMinimumCapacity(capacity),
@@ -65,6 +105,7 @@ const engine: Engine = {
       exportFile: (name: string) => vfs.exportFile(name),
       unlink: (name: string) => vfs.unlink(name),
       openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
+      strayDatabases: () => Promise.resolve(vfs.getFileNames().includes(DB_FILE) ? [] : found),
     };
     let bytes = early;
     const opened = await openForensic({
@@ -73,10 +114,17 @@ const engine: Engine = {
       sqlite3: sqlite3 as unknown as Deserializer,
       keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
       salvage: salvageFile,
+      copies: readCopies,
+      launchedBefore,
     });
     db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
-    return { imported: opened.imported, recovered: opened.recovered };
+    return { imported: opened.imported, recovered: opened.recovered, recovery: opened.recovery };
+  },
+  keepCopy(written) {
+    // The rows are read now, between transactions; the file is written after the answer has gone.
+    const content = readCopyContent(openDb());
+    copying = copying.then(() => writeCopy(content, written)).catch((error: unknown) => log('the progress copy could not be written:', error));
   },
   exec(sql) {
     openDb().exec(sql);

@@ -1,5 +1,6 @@
 // Everything the app needs of the phone or browser, in one bundle installed where the app is wired up.
 
+import type { RecoveryReport } from './db-protocol.ts';
 import type { Database } from './db-types.ts';
 import type { Device } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -15,6 +16,15 @@ export interface OpenedDatabase {
   imported: boolean;
   /** True when the file on the device was damaged and was rebuilt from the shipped one. */
   recovered: boolean;
+  /** What the rebuild gave back, when there was one. */
+  recovery: RecoveryReport | null;
+  /** Asks for the second copy of the progress to be written in the background, dated `written`. */
+  keepCopy(written: string): void;
+}
+
+export interface OpenHints {
+  /** The key store holds a launch counter: this phone has run the app before. */
+  launchedBefore: boolean;
 }
 
 /** The database could not be had: no engine, no storage, or a file that does not open. */
@@ -26,7 +36,7 @@ export class DatabaseUnavailableError extends Error {
 }
 
 export interface Platform {
-  openDatabase(): Promise<OpenedDatabase>;
+  openDatabase(hints: OpenHints): Promise<OpenedDatabase>;
   kv: KeyValueStore;
   http: HttpClient;
   dialogs: Dialogs;

@@ -155,6 +155,16 @@ describe('keys kept in the database as well', () => {
   });
 });
 
+describe('telling the database layer about earlier launches', () => {
+  test.each([
+    ['a launch counter', { appOpenFirstTime: '3' }, true],
+    ['an empty store', {}, false],
+  ])('with %s, the open says whether the phone has launched before', async (_kind, kv, launchedBefore) => {
+    const { openHints } = await launch({ kv });
+    expect(openHints).toEqual([{ launchedBefore }]);
+  });
+});
+
 describe('what the student is told about storage', () => {
   test('a rebuilt damaged database is told once, in one sentence, over the first screen', async () => {
     const { dialogs } = await launch({ opened: { recovered: true }, kv: { appOpenFirstTime: '3', userid: '17' } });

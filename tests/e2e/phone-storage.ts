@@ -40,7 +40,12 @@ export async function readPhoneDatabase(context: BrowserContext, url: string): P
 }
 
 /** Writes bytes into the app's database file at `offset` (counted from the start of the database). */
-export async function overwritePhoneDatabase(context: BrowserContext, url: string, offset: number, data: number[]): Promise<void> {
+export function overwritePhoneDatabase(context: BrowserContext, url: string, offset: number, data: number[]): Promise<void> {
+  return overwriteDatabaseSlot(context, url, POOL_HEADER + offset, data);
+}
+
+/** Writes bytes into the slot file that holds the app's database, at `at` counted from the slot's own start. */
+export async function overwriteDatabaseSlot(context: BrowserContext, url: string, at: number, data: number[]): Promise<void> {
   const page = await bystander(context, url);
   try {
     await page.evaluate(async ({ dirs, at, bytes }) => {
@@ -55,7 +60,7 @@ export async function overwritePhoneDatabase(context: BrowserContext, url: strin
         return;
       }
       throw new Error('no database file in the pool');
-    }, { dirs: POOL_DIR, at: POOL_HEADER + offset, bytes: data });
+    }, { dirs: POOL_DIR, at, bytes: data });
   } finally {
     await page.close();
   }

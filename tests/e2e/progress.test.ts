@@ -15,6 +15,7 @@ import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '
 import {
   clearLocalStorage,
   opfsRootNames,
+  overwriteDatabaseSlot,
   overwritePhoneDatabase,
   plantPoolOfOne,
   readPhoneDatabase,
@@ -147,7 +148,8 @@ describe('a real relaunch', () => {
 
 describe('a damaged database file', () => {
   test.each([
-    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const, '0 of 4 Completed'],
+    // The second copy, written when the session ended, gives back what the file no longer does.
+    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const, '1 of 4 Completed'],
     ['an index page overwritten', async () => {
       const db = new Database(await readPhoneDatabase(session.context, session.server.url));
       const page = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'questions_by_unit'").get() as { rootpage: number }).rootpage;
@@ -176,6 +178,53 @@ describe('a damaged database file', () => {
     const aside = await opfsRootNames(session.context, session.server.url);
     expect(aside).toContain('forensic-damaged.db');
     expect(aside).not.toContain('forensic-salvage.json');
+  });
+});
+
+describe('a damaged slot header of the storage pool', () => {
+  // The pool drops a slot whose path fails its digest (and empties it), and names one whose path changed by that path.
+  test.each([
+    ['the first path byte zeroed', 0, 0],
+    ['a path byte changed', 3, 0x58],
+  ])('with %s: the database is found in its slot, kept aside and its progress put back', async (_kind, at, value) => {
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await answerShown(app.page, answers, true);
+    await practiceListAgain(app.page);
+    await app.page.close();
+    await overwriteDatabaseSlot(session.context, session.server.url, at, [value]);
+
+    app = await openApp(session.context, session.server.url);
+    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+    await app.page.close();
+    expect(await opfsRootNames(session.context, session.server.url)).toContain('forensic-damaged.db');
+    // Once put back, the database stays where the pool finds it.
+    app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
+    expect(app.dialogs).toEqual([]);
+  });
+});
+
+describe('the second copy of the progress', () => {
+  test('kept after a session; a file zeroed whole gets its answers back from it', async () => {
+    let app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
+    await answerShown(app.page, answers, true);
+    await practiceListAgain(app.page);
+    await expect.poll(() => opfsRootNames(session.context, session.server.url)).toContain('forensic-progress-1.json');
+    await app.page.close();
+    const size = (await readPhoneDatabase(session.context, session.server.url)).length;
+    await overwritePhoneDatabase(session.context, session.server.url, 0, new Array<number>(size).fill(0));
+
+    app = await openApp(session.context, session.server.url);
+    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await openMode(app.page, 'Practice Mode');
+    expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { requestBetween } from '../../src/platform/db-connection.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
 import { onStorageFailure } from '../../src/platform/storage-failure.ts';
 import type { ResultSet, SqlTransaction } from '../../src/platform/db-types.ts';
@@ -103,6 +104,22 @@ describe('ordering contract', () => {
     expect(ran).toBe(false);
     await settle();
     expect(ran).toBe(true);
+  });
+
+  test('a request of its own asked for mid-transaction reaches the worker after that transaction\'s commit, before the next', async () => {
+    let asked: Promise<unknown> = Promise.resolve();
+    mem.db.transaction((tx) => {
+      tx.executeSql('UPDATE t SET v = ? WHERE id = ?', ['A', 1], (inner) => {
+        asked = requestBetween(mem.db, mem.channel, { kind: 'keepCopy', written: '2026-12-22' });
+        mem.db.transaction((next) => next.executeSql('SELECT 1'));
+        inner.executeSql('UPDATE t SET v = ? WHERE id = ?', ['B', 2]);
+      });
+    });
+    await settle();
+    await asked;
+    await settle();
+    const kinds = mem.requests.map((r) => (r.kind === 'batch' ? `batch${r.begin ? ' begin' : ''}` : r.kind));
+    expect(kinds).toEqual(['batch begin', 'batch', 'commit', 'keepCopy', 'batch begin', 'commit']);
   });
 
   test('insert reports the new row id and the rows affected', async () => {

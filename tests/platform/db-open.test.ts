@@ -2,7 +2,8 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readStamp } from '../../src/platform/db-bank.ts';
 import { loadSqlite } from '../../src/platform/db-memory.ts';
 import { DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
-import { healthProblem } from '../../src/platform/db-salvage.ts';
+import { healthProblem, salvageProgress, salvageToText } from '../../src/platform/db-salvage.ts';
+import { copyToText, readCopyContent } from '../../src/platform/progress-copy.ts';
 import { MemoryPool } from '../support/memory-pool.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
 
@@ -25,6 +26,7 @@ function harness(
   shippedBytes: Uint8Array | Error,
   revision = 'build-2',
   aside: { text: string | null } = { text: null },
+  phone: { launchedBefore?: boolean; copies?: (string | null)[] } = {},
 ) {
   const kept: Uint8Array[] = [];
   const fetches = { bytes: 0 };
@@ -47,6 +49,8 @@ function harness(
       load: () => Promise.resolve(aside.text),
       clear: () => Promise.resolve(void (aside.text = null)),
     },
+    copies: () => Promise.resolve(phone.copies ?? [null, null]),
+    launchedBefore: phone.launchedBefore ?? false,
   };
   return { deps, kept, fetches, aside };
 }
@@ -75,6 +79,28 @@ function overwriteRoot(name: string) {
 }
 
 const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, sql: string) => db.selectObjects(sql);
+
+const progress = 'SELECT qid, ntimesprac, bookmark, ntimesbookmark FROM questions WHERE qid IN (1001, 1501, 2001, 1000001) ORDER BY qid';
+/** What `progress` reads on the phone of `phonePool`. */
+const PHONE_ROWS = [
+  { qid: 1001, ntimesprac: 0, bookmark: 1, ntimesbookmark: 1 },
+  { qid: 1501, ntimesprac: 0, bookmark: 1, ntimesbookmark: 1 },
+  { qid: 2001, ntimesprac: 0, bookmark: 1, ntimesbookmark: 0 },
+  { qid: 1000001, ntimesprac: 1, bookmark: 0, ntimesbookmark: 1 },
+];
+/** The phone's progress as counted after a rebuild: 1001, 1002, 1004, 2001 answered; 1501, 1503 known. */
+const PHONE_REPORT = { answered: 4, bookmarks: 3, cards: 2, flags: 2, fromCopy: null };
+
+const disagreeingUnits = (db: { selectObjects(sql: string): Record<string, unknown>[] }) =>
+  select(db, `SELECT uid FROM unit WHERE uid <> 50 AND (
+    completed <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1 AND ntimesprac = 0)
+    OR totalq <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1))`);
+
+/** The second copy the phone of `phonePool` would have written. */
+async function phoneCopy(written = '2026-12-20'): Promise<string> {
+  const pool = await phonePool();
+  return copyToText({ written, serial: 1, ...readCopyContent(pool.openDb(DB_FILE)) });
+}
 
 describe('first launch', () => {
   test('a pool left short by a killed first launch gets the room the database and its journal need', async () => {
@@ -138,7 +164,6 @@ describe('a later launch', () => {
 });
 
 describe('a damaged file', () => {
-  const progress = 'SELECT qid, ntimesprac, bookmark, ntimesbookmark FROM questions WHERE qid IN (1001, 1501, 2001, 1000001) ORDER BY qid';
 
   test.each([
     ['the header zeroed', (bytes: Uint8Array) => bytes.fill(0, 0, 100), false],
@@ -154,20 +179,12 @@ describe('a damaged file', () => {
     expect(kept).toEqual([damagedBytes]);
     const rows = select(db, progress);
     if (keepsAll === true) {
-      expect(rows).toEqual([
-        { qid: 1001, ntimesprac: 0, bookmark: 1, ntimesbookmark: 1 },
-        { qid: 1501, ntimesprac: 0, bookmark: 1, ntimesbookmark: 1 },
-        { qid: 2001, ntimesprac: 0, bookmark: 1, ntimesbookmark: 0 },
-        { qid: 1000001, ntimesprac: 1, bookmark: 0, ntimesbookmark: 1 },
-      ]);
+      expect(rows).toEqual(PHONE_ROWS);
       expect(select(db, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
       expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
     }
     if (keepsAll === false) expect(rows.every((r) => r['ntimesprac'] === 1 && r['bookmark'] === 0)).toBe(true);
-    const disagreeing = select(db, `SELECT uid FROM unit WHERE uid <> 50 AND (
-      completed <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1 AND ntimesprac = 0)
-      OR totalq <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1))`);
-    expect(disagreeing).toEqual([]);
+    expect(disagreeingUnits(db)).toEqual([]);
   });
 
   test('a rebuild killed after the damaged file went puts the progress back at the next launch', async () => {
@@ -194,5 +211,125 @@ describe('a damaged file', () => {
     const { db, recovered } = await openForensic(deps);
     expect(recovered).toBe(true);
     expect(select(db, 'SELECT ntimesprac FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0 }]);
+  });
+});
+
+describe('a database the pool no longer serves under its name', () => {
+  /** What a changed byte in the slot's path does: the pool names the slot by the new path, or drops it. */
+  const renamed = (pool: MemoryPool) => {
+    pool.files.set('/foXensic', pool.files.get(DB_FILE) ?? new Uint8Array());
+    pool.files.delete(DB_FILE);
+  };
+  const dropped = (pool: MemoryPool) => {
+    pool.dropped.push(pool.files.get(DB_FILE) ?? new Uint8Array());
+    pool.files.delete(DB_FILE);
+  };
+
+  test.each([
+    ['named by another path', renamed],
+    ['dropped with its slot', dropped],
+  ])('%s: found in its slot, kept aside and rebuilt with every row, flag and key', async (_kind, lose) => {
+    const pool = await phonePool();
+    const bytes = pool.files.get(DB_FILE)?.slice();
+    lose(pool);
+    const { deps, kept } = harness(pool, v1, 'build-2', undefined, { launchedBefore: true });
+    const { db, recovered, recovery } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    expect(recovery).toEqual(PHONE_REPORT);
+    expect(kept).toEqual([bytes]);
+    // The slot it was found in is free again.
+    expect(pool.getFileNames()).toEqual([DB_FILE]);
+    expect(select(db, progress)).toEqual(PHONE_ROWS);
+    expect(select(db, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
+    expect(disagreeingUnits(db)).toEqual([]);
+  });
+
+  test.each([
+    ['no sign of an earlier launch (a first launch cut short)', false, false, false],
+    ['only the second copy to say the app ran here', false, true, true],
+  ])('%s: the slots are searched: %s', async (_kind, launchedBefore, withCopy, searched) => {
+    const copies = withCopy ? [await phoneCopy(), null] : [null, null];
+    const pool = await phonePool();
+    dropped(pool);
+    const { deps, kept } = harness(pool, v1, 'build-2', undefined, { launchedBefore, copies });
+    const { db, recovered } = await openForensic(deps);
+    expect(recovered).toBe(searched);
+    expect(kept).toHaveLength(searched ? 1 : 0);
+    expect(select(db, 'SELECT ntimesprac FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: searched ? 0 : 1 }]);
+  });
+
+  test('a rebuild cut short puts back what it kept aside, not what a slot written part-way holds', async () => {
+    const phone = await phonePool();
+    const aside = { text: salvageToText(salvageProgress(phone.openDb(DB_FILE))) as string | null };
+    const pool = new MemoryPool(sqlite3);
+    // The fresh bank's import was cut off before the pool named its slot.
+    pool.dropped.push(v1.slice());
+    const { deps, kept } = harness(pool, v1, 'build-2', aside, { launchedBefore: true });
+    const { db, recovered } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    expect(kept).toEqual([]);
+    expect(aside.text).toBeNull();
+    expect(select(db, progress)).toEqual(PHONE_ROWS);
+  });
+});
+
+describe('the second copy of the progress', () => {
+  const zeroed = (bytes: Uint8Array) => bytes.fill(0);
+
+  test('a file damaged beyond repair: every row, release and flag comes back from the copy, and the report says from when', async () => {
+    const pool = await phonePool(zeroed);
+    const { deps, kept } = harness(pool, v1, 'build-2', undefined, { launchedBefore: true, copies: [null, await phoneCopy('2026-12-20')] });
+    const { db, recovered, recovery } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    expect(kept).toHaveLength(1);
+    expect(recovery).toEqual({ ...PHONE_REPORT, fromCopy: '2026-12-20' });
+    // The server's row had its content in the damaged file alone.
+    expect(select(db, progress)).toEqual(PHONE_ROWS.slice(0, 3));
+    expect(select(db, 'SELECT viewstatus FROM questions WHERE qid = 1006')).toEqual([{ viewstatus: 1 }]);
+    expect(select(db, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
+    // The page still holds its keys, newer than the copy's.
+    expect(select(db, 'SELECT key FROM kv_mirror')).toEqual([]);
+    expect(disagreeingUnits(db)).toEqual([]);
+  });
+
+  test('a copy from the old bank carries to the new one by qid', async () => {
+    const pool = await phonePool(zeroed);
+    const { deps } = harness(pool, v2, 'build-2', undefined, { launchedBefore: true, copies: [await phoneCopy(), null] });
+    const { db } = await openForensic(deps);
+    expect(readStamp(db).version).toBe(2);
+    expect(select(db, 'SELECT qid, ntimesprac, bookmark FROM questions WHERE qid IN (1001, 1002, 2001) ORDER BY qid')).toEqual([
+      { qid: 1001, ntimesprac: 0, bookmark: 1 },
+      { qid: 2001, ntimesprac: 0, bookmark: 1 },
+    ]);
+    expect(disagreeingUnits(db)).toEqual([]);
+  });
+
+  test('a copy that is damaged or not ours is refused, and the rebuild goes on without it', async () => {
+    const pool = await phonePool(zeroed);
+    const tampered = (await phoneCopy()).replace('[1002,0,0,1]', '[1003,0,0,1]');
+    const { deps } = harness(pool, v1, 'build-2', undefined, { launchedBefore: true, copies: [tampered, '{"rows":[]}'] });
+    const { db, recovered, recovery } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    expect(recovery).toEqual({ answered: 0, bookmarks: 0, cards: 0, flags: 0, fromCopy: null });
+    expect(select(db, 'SELECT count(*) AS n FROM questions WHERE ntimesprac = 0')).toEqual([{ n: 0 }]);
+  });
+
+  test('no database left at all: the copy goes into the fresh bank, keys too when the page lost its own, even across a kill', async () => {
+    const copy = await phoneCopy('2026-12-19');
+    const pool = new MemoryPool(sqlite3);
+    const aside = { text: null as string | null };
+    pool.cutImports = 2;
+    await expect(openForensic(harness(pool, v1, 'build-2', aside, { copies: [copy, null] }).deps)).rejects.toThrow();
+    expect(aside.text).not.toBeNull();
+
+    const { db, recovered } = await openForensic(harness(pool, v1, 'build-2', aside, { copies: [copy, null] }).deps);
+    expect(recovered).toBe(true);
+    expect(aside.text).toBeNull();
+    expect(select(db, progress)).toEqual(PHONE_ROWS.slice(0, 3));
+    expect(select(db, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
+
+    const again = new MemoryPool(sqlite3);
+    const { recovery } = await openForensic(harness(again, v1, 'build-2', undefined, { launchedBefore: true, copies: [copy, null] }).deps);
+    expect(recovery).toEqual({ ...PHONE_REPORT, fromCopy: '2026-12-19' });
   });
 });

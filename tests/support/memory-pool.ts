@@ -3,7 +3,11 @@
 
 import { loadSqlite } from '../../src/platform/db-memory.ts';
 import type { Oo1Db } from '../../src/platform/db-engine.ts';
-import type { Pool } from '../../src/platform/db-open.ts';
+import { DB_FILE, type Pool } from '../../src/platform/db-open.ts';
+import type { StrayDatabase } from '../../src/platform/pool-slots.ts';
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+const isDatabase = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes.subarray(0, SQLITE_HEADER.length)) === SQLITE_HEADER;
 
 type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
 
@@ -12,6 +16,8 @@ export class MemoryPool implements Pool {
   readonly opened = new Map<string, Oo1Db>();
   /** Imports still to be cut short, as a kill part-way through would leave them. */
   cutImports = 0;
+  /** The data of slots the pool dropped when it started (a header it did not trust), as read before it did. */
+  readonly dropped: Uint8Array[] = [];
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -47,6 +53,13 @@ export class MemoryPool implements Pool {
   relaunch(): void {
     for (const name of [...this.opened.keys()]) this.exportFile(name);
     this.opened.clear();
+  }
+
+  /** What the slots hold besides the app's file: named files that are databases, and dropped slots. */
+  strayDatabases(): Promise<StrayDatabase[]> {
+    if (this.files.has(DB_FILE)) return Promise.resolve([]);
+    const named = [...this.files].filter(([, bytes]) => isDatabase(bytes)).map(([path, bytes]) => ({ path, bytes: bytes.slice() }));
+    return Promise.resolve([...named, ...this.dropped.map((bytes) => ({ path: null, bytes: bytes.slice() }))]);
   }
 
   unlink(name: string): boolean {

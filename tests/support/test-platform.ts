@@ -2,12 +2,14 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { requestBetween } from '../../src/platform/db-connection.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
+import type { RecoveryReport } from '../../src/platform/db-protocol.ts';
 import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { memoryStore } from '../../src/platform/kv.ts';
 import { recordingLinks } from '../../src/platform/links.ts';
-import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
+import { DatabaseUnavailableError, installPlatform, type OpenHints, type Platform } from '../../src/platform/platform.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
 import { run } from '../../src/app/state.ts';
@@ -37,7 +39,7 @@ export interface TestPlatformOptions {
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
   /** How the database came to be open (a first import, a rebuilt damaged file). */
-  opened?: { imported?: boolean; recovered?: boolean };
+  opened?: { imported?: boolean; recovered?: boolean; recovery?: RecoveryReport | null };
   /** The browser's answer to the request for persistent storage. */
   persistGranted?: boolean;
   /** The error text every share reports; by default shares succeed. */
@@ -66,6 +68,8 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
+  /** What each launch told the database layer. */
+  const openHints: OpenHints[] = [];
   let mem: MemoryDatabase | null = options.database ?? null;
   if (!mem && options.databaseBytes) {
     mem = await openMemoryDatabase(options.databaseBytes);
@@ -91,10 +95,13 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
   };
   const platform: Platform = {
-    openDatabase: () =>
-      mem
-        ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
-        : Promise.reject(new DatabaseUnavailableError('no database layer')),
+    openDatabase: (hints) => {
+      openHints.push(hints);
+      if (!mem) return Promise.reject(new DatabaseUnavailableError('no database layer'));
+      const { db, channel } = mem;
+      const keepCopy = (written: string) => void requestBetween(db, channel, { kind: 'keepCopy', written });
+      return Promise.resolve({ db, imported: false, recovered: false, recovery: null, keepCopy, ...options.opened });
+    },
     kv,
     http,
     dialogs,
@@ -126,6 +133,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     links,
     shared,
     mem,
+    openHints,
     fireDeviceReady: () => readyListener?.(),
   };
 }
