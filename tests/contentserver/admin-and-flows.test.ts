@@ -136,6 +136,39 @@ describe('feedback', () => {
   });
 });
 
+describe('listings print stored text with its controls made visible', () => {
+  // As an older server or a direct write could have stored them: the tool must not let them steer the terminal.
+  const ERASE_AND_FAKE = 'Eve\u001b[2K\r1\t2026-12-1\tuser 1\tAdmin';
+  const RETITLE = '\u001b]0;owned\u0007';
+  const REORDER = '\u202egpj.exe';
+  const RAW_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  const known = [{ qid: 1001, uid: 1, kind: 'question' as const, text: 'x' }];
+  const question = (text: string) => ({
+    qid: 1_000_050, hidden: false, question: text, options: { A: 'a', B: 'b', C: 'c', D: 'd' }, answer: 'A' as const, explanation: 'e',
+  });
+
+  test.each<[string, () => Promise<unknown> | unknown, string[], string[]]>([
+    ['feedback list', () => tool.insertFeedback({
+      userid: `7${RETITLE}`, name: ERASE_AND_FAKE, email: `e${RETITLE}@x.in`, phone: REORDER, comment: `Fine.${RETITLE}\u0085`, createdAt: '2026-12-01T08:00:00.000Z',
+    }), ['feedback', 'list'], ['Eve\\x1b[2K\\r1\\t2026-12-1\\tuser 1\\tAdmin', '<e\\x1b]0;owned\\x07@x.in>', '\\u202egpj.exe', 'user 7\\x1b]0;owned\\x07', 'Fine.\\x1b]0;owned\\x07\\x85']],
+    ['news list', () => tool.news.publish({ heading: `Results${RETITLE}`, body: 'b', imageUrl: '', linkUrl: `https://x.example/${REORDER}`, publishedAt: '2026-12-01T08:00:00.000Z' }),
+      ['news', 'list'], ['Results\\x1b]0;owned\\x07', 'https://x.example/\\u202egpj.exe']],
+    ['update list', () => tool.updates.publish(`law${RETITLE}.json`, { units: [{ uid: 1, questions: [question('q')] }] }, known, { day: '2026-12-1', time: 't' }),
+      ['update', 'list'], ['law\\x1b]0;owned\\x07.json']],
+    ['flags list', async () => {
+      tool.updates.publish('law.json', { units: [{ uid: 1, questions: [question(`Which${ERASE_AND_FAKE}`)] }] }, known, { day: '2026-12-1', time: 't' });
+      await report('15', [1_000_050]);
+    }, ['flags', 'list'], ['WhichEve\\x1b[2K 1 2026-12-1 user 1 Admin']],
+  ])('%s', async (_label, arrange, command, visible) => {
+    await arrange();
+    const { code, out } = await admin(...command);
+    expect(code).toBe(0);
+    const text = out.join('\n');
+    expect(text).not.toMatch(RAW_CONTROLS);
+    for (const part of visible) expect(text).toContain(part);
+  });
+});
+
 describe('content update', () => {
   const lawUpdate = {
     units: [

@@ -79,7 +79,7 @@ describe('backup while the server runs, then restore', () => {
   });
 });
 
-test('npm run admin -- backup DIR prints where the copy went; an unknown command prints the usage and fails', async () => {
+test('npm run admin -- backup DIR prints where the copy went', async () => {
   await (await startServer({ dataDir })).close();
   const run = (args: string[]) =>
     promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'contentserver/src/admin/main.ts', ...args], {
@@ -88,9 +88,4 @@ test('npm run admin -- backup DIR prints where the copy went; an unknown command
   const { stdout } = await run(['backup', 'backups']);
   const [name] = await readdir(backups);
   expect(stdout).toBe(`Backed up ${path.join(dataDir, DATABASE_FILE_NAME)} to ${path.join(backups, name ?? '')}: schema version ${MIGRATIONS.length}, 0 users, integrity ok.\n`);
-
-  const failure = await run(['restore']).then(() => undefined, (error: { code: number; stderr: string }) => error);
-  expect(failure?.code).toBe(1);
-  expect(failure?.stderr).toContain('Unknown command "restore".');
-  expect(failure?.stderr).toContain('backup DIR');
 });

@@ -1,6 +1,7 @@
 import { checkMarkup } from '../../../content/tools/markup.ts';
 import { isImageAddress, isWebLink } from '../../../src/lib/web-link.ts';
 import { oneLine, parseOptions, RefusedError, UsageError, type AdminContext } from './context.ts';
+import { shown } from './terminal-text.ts';
 
 export const NEWS_USAGE = [
   'news publish --heading <markup> --text <markup> [--image <https address>] [--link <http(s) address>]',
@@ -45,7 +46,7 @@ function list({ store, out }: AdminContext): void {
   const items = store.news.list();
   if (items.length === 0) out('no news published');
   for (const item of items) {
-    out(`${item.id}\t${item.publishedAt}\t${oneLine(item.heading, 60)}\t${item.linkUrl || '-'}`);
+    out(`${item.id}\t${shown(item.publishedAt)}\t${oneLine(item.heading, 60)}\t${shown(item.linkUrl || '-')}`);
   }
 }
 
