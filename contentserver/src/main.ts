@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     staticDir: config.staticDir,
     limits: config.limits,
+    origins: config.origins,
     logger: process.stderr,
   });
 
