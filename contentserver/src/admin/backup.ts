@@ -64,7 +64,11 @@ function publishCopy(partial: string, target: string): void {
     if (existsSync(target)) throw new AdminError(`${target} already exists: it is left as it is.`);
     renameSync(partial, target);
   }
-  syncToDisk(path.dirname(target));
+  try {
+    syncToDisk(path.dirname(target));
+  } catch {
+    // Some systems cannot open a folder to sync it; the copy itself is already on disk.
+  }
 }
 
 function checkCopy(file: string, source: string): Omit<BackupResult, 'target'> {
