@@ -5,7 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkMarkup, visibleText } from './markup.ts';
+import { checkCharacters, checkMarkup, visibleText } from './markup.ts';
 
 export const OPTION_KEYS = ['A', 'B', 'C', 'D'] as const;
 export type OptionKey = (typeof OPTION_KEYS)[number];
@@ -110,6 +110,14 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+/**
+ * Longest text of each field, in characters: several times the longest the bank holds, and short
+ * enough that no item can swell a phone's database or a content page.
+ */
+export const TEXT_LIMITS: Readonly<Record<string, number>> = { question: 2000, explanation: 5000, front: 500, back: 5000 };
+/** Each option A to D. */
+export const OPTION_LIMIT = 500;
+
 /** Where an id was first seen, for naming both places of a repeat. */
 interface Place {
   unit: string;
@@ -135,7 +143,12 @@ class ItemCheck {
       this.fail(value === undefined ? `${label} is missing` : `${label} must be text`);
       return null;
     }
-    const fault = checkMarkup(value);
+    const limit = TEXT_LIMITS[field] ?? OPTION_LIMIT;
+    if ([...value].length > limit) {
+      this.fail(`${label} is longer than ${limit} characters`);
+      return null;
+    }
+    const fault = checkCharacters(value) ?? checkMarkup(value);
     if (fault !== null) {
       this.fail(`markup in ${label}: ${fault}`);
       return null;

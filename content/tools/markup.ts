@@ -99,3 +99,31 @@ export function visibleText(fragment: string): string {
   });
   return decoded.replace(/\s+/g, ' ').trim().toLowerCase();
 }
+
+/**
+ * Characters no question, card or news text may hold, written plainly or as an entity: controls other
+ * than tab and line breaks, the bidirectional embeddings, overrides and isolates (they can reorder what
+ * a reader sees), the line and paragraph separators (old script engines end a string at them), the
+ * byte-order mark and lone surrogates.
+ */
+const FORBIDDEN_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]|\p{Cs}/u;
+const NUMERIC_ENTITY = /&#(?:[xX]([0-9a-fA-F]{1,6})|(\d{1,7}));/g;
+const CODE_DIGITS = 4;
+
+function codeName(char: string): string {
+  return `U+${(char.codePointAt(0) ?? 0).toString(HEX).toUpperCase().padStart(CODE_DIGITS, '0')}`;
+}
+
+/** Null when the text holds none of the forbidden characters, else the first one and where it stands. */
+export function checkCharacters(text: string): string | null {
+  const plain = FORBIDDEN_CHARACTER.exec(text);
+  if (plain) return `at ${plain.index}: character ${codeName(plain[0])} is not allowed (a control, direction or separator character)`;
+  for (const entity of text.matchAll(NUMERIC_ENTITY)) {
+    const code = entity[1] !== undefined ? Number.parseInt(entity[1], HEX) : Number.parseInt(entity[2] ?? '', DECIMAL);
+    const char = code <= MAX_CODE_POINT && !(code >= SURROGATE_FIRST && code <= SURROGATE_LAST) ? String.fromCodePoint(code) : '';
+    if (FORBIDDEN_CHARACTER.test(char)) {
+      return `at ${entity.index}: entity ${entity[0]} stands for ${codeName(char)}, which is not allowed (a control, direction or separator character)`;
+    }
+  }
+  return null;
+}

@@ -1,12 +1,27 @@
 // A content update: questions and cards added or edited, and qids deleted, in the bank's own unit
 // format. It is checked by the bank's own item checks before the content server stores any of it.
 
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { checkCard, checkQuestion, newSeen, type Bank, type Problem, type QidRule, type Seen } from './bank.ts';
 import { visibleText } from './markup.ts';
 
 /** Published items take qids from here up; shipped ids stay below 100,000, so the two never meet. */
 export const FIRST_SERVER_QID = 1_000_000;
+/**
+ * The last qid a published item may take: the largest id that every reader takes exactly in either of
+ * its forms, a JSON number (exact up to 2^53 - 1) or its text (the app and the server read 15 digits).
+ */
+export const LAST_SERVER_QID = 999_999_999_999_999;
+/** An update file larger than this is refused unread: dozens of packs' worth, and a phone fetches it two items a page. */
+export const MAX_UPDATE_BYTES = 2 * 1024 * 1024;
+
+/** Where a new item's qid must lie; the one rule for checking and publishing alike. Null when it may. */
+export function newQidFault(qid: number): string | null {
+  if (!Number.isSafeInteger(qid) || qid < FIRST_SERVER_QID || qid > LAST_SERVER_QID) {
+    return `qid ${qid} is new: new items take whole-number qids from ${FIRST_SERVER_QID} to ${LAST_SERVER_QID}`;
+  }
+  return null;
+}
 
 export type ItemKind = 'question' | 'card';
 
@@ -34,18 +49,60 @@ export class UpdateLoadError extends Error {
   }
 }
 
+const BYTE_ORDER_MARK = '\ufeff';
+/** A JSON string, or a JSON number outside one. */
+const JSON_TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const PLAIN_WHOLE_NUMBER = /^-?\d+$/;
+const NUMBERS_NAMED = 5;
+
+/**
+ * Numbers of a JSON text that would not be read as written: JSON.parse rounds 9007199254740993 to
+ * ...992 without a word. Every number of an update is a uid or a qid, so each must be plain digits
+ * that a JavaScript number holds exactly.
+ */
+export function inexactNumbers(json: string): string[] {
+  return [...json.matchAll(JSON_TOKEN)]
+    .map(([token]) => token)
+    .filter((token) => !token.startsWith('"') && !(PLAIN_WHOLE_NUMBER.test(token) && Number.isSafeInteger(Number(token))));
+}
+
 export async function loadUpdate(file: string): Promise<unknown> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(file, 'utf8');
+    const handle = await open(file, 'r');
+    try {
+      if ((await handle.stat()).size > MAX_UPDATE_BYTES) {
+        throw new UpdateLoadError(file, `is larger than ${MAX_UPDATE_BYTES / (1024 * 1024)} MiB: split it into several updates`);
+      }
+      bytes = await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
+    if (error instanceof UpdateLoadError) throw error;
     throw new UpdateLoadError(file, `cannot be read: ${error instanceof Error ? error.message : String(error)}`);
   }
+  let text: string;
   try {
-    return JSON.parse(text) as unknown;
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new UpdateLoadError(file, 'is not UTF-8 text');
+  }
+  // Editors on some systems begin a UTF-8 file with a byte-order mark; JSON itself has none.
+  if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(BYTE_ORDER_MARK.length);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text) as unknown;
   } catch (error) {
     throw new UpdateLoadError(file, `is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
+  const inexact = inexactNumbers(text);
+  if (inexact.length > 0) {
+    throw new UpdateLoadError(file,
+      `holds numbers that are not whole numbers in plain digits up to ${Number.MAX_SAFE_INTEGER} ` +
+        `(they would not be read as written): ${inexact.slice(0, NUMBERS_NAMED).join(', ')}`);
+  }
+  return parsed;
 }
 
 /** Every item of the shipped bank, as the phone holds it before any update. */
@@ -68,7 +125,7 @@ function qidsOf(list: unknown): number[] {
 function updateRule(known: ReadonlyMap<number, KnownItem>): QidRule {
   return (qid, uid, kind) => {
     const item = known.get(qid);
-    if (item === undefined) return qid < FIRST_SERVER_QID ? `qid ${qid} is new: new items take qids from ${FIRST_SERVER_QID} up` : null;
+    if (item === undefined) return newQidFault(qid);
     if (item.uid !== uid) return `qid ${qid} belongs to unit ${item.uid}; an edit cannot move it`;
     if (item.kind !== kind) return `qid ${qid} is a ${item.kind}; an edit cannot make it a ${kind}`;
     return null;

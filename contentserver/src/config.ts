@@ -56,6 +56,20 @@ const LIMIT_VARIABLES: Readonly<Record<keyof ServiceLimits, string>> = {
   registrationsPerEmailPerHour: 'CONTENT_REGISTRATIONS_PER_EMAIL',
 };
 
+/** Which pages may read the endpoints' answers, and which host names the server answers for. */
+export interface OriginRules {
+  /**
+   * Origins of pages served elsewhere that may read the answers (a phone shell's own page, an app
+   * built with a VITE_SERVER_BASE of this server); `*` lets any. Empty: only the app this server
+   * serves, which needs no header, being of the same origin.
+   */
+  readonly allowedOrigins: readonly string[];
+  /** Host names a request may name, lower case; null answers any. */
+  readonly allowedHosts: readonly string[] | null;
+}
+
+export const DEFAULT_ORIGIN_RULES: OriginRules = { allowedOrigins: [], allowedHosts: null };
+
 export interface ContentServerConfig {
   readonly host: string;
   /** 0 lets the system pick a free port. */
@@ -63,6 +77,7 @@ export interface ContentServerConfig {
   readonly dataDir: string;
   readonly staticDir: string;
   readonly limits: ServiceLimits;
+  readonly origins: OriginRules;
 }
 
 export class ConfigError extends Error {
@@ -107,6 +122,30 @@ function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {
   return limits;
 }
 
+const ALLOWED_ORIGINS = 'CONTENT_ALLOWED_ORIGINS';
+const ALLOWED_HOSTS = 'CONTENT_ALLOWED_HOSTS';
+/** scheme://host[:port], no path: what a browser sends as Origin. `null` is a page opened from a file. */
+const ORIGIN = /^(?:\*|null|[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+)$/;
+const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
+
+/** A comma-separated list; each entry lower-cased and checked. */
+function parseList(variable: string, value: string, shape: RegExp, expected: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim().toLowerCase());
+  if (entries.some((entry) => !shape.test(entry))) throw new ConfigError(variable, value, expected);
+  return entries;
+}
+
+function loadOriginRules(env: NodeJS.ProcessEnv): OriginRules {
+  const origins = setting(env, ALLOWED_ORIGINS);
+  const hosts = setting(env, ALLOWED_HOSTS);
+  return {
+    allowedOrigins: origins === undefined ? DEFAULT_ORIGIN_RULES.allowedOrigins
+      : parseList(ALLOWED_ORIGINS, origins, ORIGIN, 'origins such as https://app.example, separated by commas, or *'),
+    allowedHosts: hosts === undefined ? DEFAULT_ORIGIN_RULES.allowedHosts
+      : parseList(ALLOWED_HOSTS, hosts, HOST_NAME, 'host names such as quiz.example, separated by commas'),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, repoRoot: string = REPO_ROOT): ContentServerConfig {
   return {
     host: setting(env, 'CONTENT_HOST') ?? DEFAULT_HOST,
@@ -114,5 +153,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, repoRoot: strin
     dataDir: path.resolve(repoRoot, setting(env, 'CONTENT_DATA_DIR') ?? DEFAULT_DATA_DIR),
     staticDir: path.resolve(repoRoot, setting(env, 'CONTENT_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
     limits: loadLimits(env),
+    origins: loadOriginRules(env),
   };
 }

@@ -36,9 +36,12 @@ function endpointHandler(endpoint: Endpoint, context: Omit<EndpointContext, 'log
         error: `too many attempts: try again in ${refusal.retryAfterSeconds} seconds`,
       });
     }
-    const { fields, inBoth } = requestFields(request);
+    const { fields, inBoth, notUtf8 } = requestFields(request);
     if (inBoth !== undefined) {
       return sendJsonp(reply, HTTP_BAD_REQUEST, callback, { Success: 'Invalid', error: `${inBoth} given in both the query and the body` });
+    }
+    if (notUtf8 !== undefined) {
+      return sendJsonp(reply, HTTP_BAD_REQUEST, callback, { Success: 'Invalid', error: `${notUtf8} is not percent-encoded UTF-8` });
     }
     try {
       const answer = await endpoint.handle(fields, { ...context, log: request.log });

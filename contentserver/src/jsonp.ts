@@ -30,25 +30,20 @@ export function jsonpText(callback: string, body: JsonpBody): string {
   return `${callback}(${json})`;
 }
 
-/** The app may be served from another origin, so every endpoint answer allows any. */
-function allowAnyOrigin(reply: FastifyReply): FastifyReply {
-  return reply.header('access-control-allow-origin', '*');
-}
-
 export function sendJsonp(
   reply: FastifyReply,
   statusCode: number,
   callback: string,
   body: JsonpBody,
 ): FastifyReply {
-  return allowAnyOrigin(reply)
+  return reply
     .code(statusCode)
     .header('content-type', JSONP_CONTENT_TYPE)
     .send(jsonpText(callback, body));
 }
 
 export function sendBadCallback(reply: FastifyReply): FastifyReply {
-  return allowAnyOrigin(reply)
+  return reply
     .code(HTTP_BAD_REQUEST)
     .header('content-type', PLAIN_TEXT_CONTENT_TYPE)
     .send('Missing or invalid callback: it must be a plain identifier of at most 64 characters.');

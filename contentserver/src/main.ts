@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from './config.ts';
+import { ConfigError, loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
-import { DamagedStoreError } from './store.ts';
+import { StoreError, StoreRefusedError } from './store.ts';
 
 /** Wildcard hosts are not addresses a browser can open, so the printed link uses loopback. */
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     staticDir: config.staticDir,
     limits: config.limits,
+    origins: config.origins,
     logger: process.stderr,
   });
 
@@ -48,8 +49,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A damaged store is the operator's to mend: the message says what to do, a stack would bury it.
-  if (error instanceof DamagedStoreError) console.error(`Content server failed to start: ${error.message}`);
+  // A refused store, a store SQLite cannot open or a bad setting is the operator's to mend: the message
+  // says why and what to do, and a stack would bury it.
+  const operators = error instanceof StoreRefusedError || error instanceof StoreError || error instanceof ConfigError;
+  if (operators) console.error(`Content server failed to start: ${error.message}`);
   else console.error('Content server failed to start:', error);
   process.exitCode = 1;
 });

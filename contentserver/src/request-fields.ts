@@ -16,11 +16,41 @@ export function parseForm(text: string): EndpointQuery {
   return fields;
 }
 
+const PLAIN_KEY = /^[A-Za-z_]{1,32}$/;
+const decodePart = (part: string): string => decodeURIComponent(part.replace(/\+/g, ' '));
+
+/**
+ * The first key of a query or form text whose key or value is not percent-encoded UTF-8 (`%E0`, `%ZZ`).
+ * The query parser would keep such a value as the literal text and the form parser would make it
+ * U+FFFD, and either would be stored as if the student had typed it.
+ */
+export function undecodableKey(text: string): string | undefined {
+  for (const pair of text.split('&')) {
+    const at = pair.indexOf('=');
+    const key = at === -1 ? pair : pair.slice(0, at);
+    try {
+      decodePart(key);
+      decodePart(at === -1 ? '' : pair.slice(at + 1));
+    } catch {
+      // Named only when it is a plain word: the answer should not carry back whatever was sent.
+      return PLAIN_KEY.test(key) ? key : 'a field';
+    }
+  }
+  return undefined;
+}
+
+/** A form body as parsed, with what was found undecodable in it. */
+interface FormBody {
+  readonly fields: EndpointQuery;
+  readonly undecodable: string | undefined;
+}
+
 /** Makes a form body the one kind of body this scope reads; any other type is refused with 415. */
 export function acceptFormBodies(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser(FORM_CONTENT_TYPE, { parseAs: 'string', bodyLimit: MAX_FORM_BODY_BYTES }, (_request, body, done) => {
-    done(null, parseForm(body as string));
+    const text = body as string;
+    done(null, { fields: parseForm(text), undecodable: undecodableKey(text) } satisfies FormBody);
   });
 }
 
@@ -29,6 +59,8 @@ export interface RequestFields {
   readonly fields: EndpointQuery;
   /** The first key found in both the query and the body, which is refused: neither may override the other. */
   readonly inBoth: string | undefined;
+  /** The first key whose text is not percent-encoded UTF-8, in the query or the body; refused too. */
+  readonly notUtf8: string | undefined;
 }
 
 function copies(value: unknown): unknown[] {
@@ -38,8 +70,11 @@ function copies(value: unknown): unknown[] {
 /** The fields of a call: the query's, and for a POST the form body's. */
 export function requestFields(request: FastifyRequest): RequestFields {
   const query = request.query as EndpointQuery;
-  const body = request.body as EndpointQuery | undefined;
-  if (body === undefined || body === null) return { fields: query, inBoth: undefined };
+  const queryStart = request.url.indexOf('?');
+  const inQuery = queryStart === -1 ? undefined : undecodableKey(request.url.slice(queryStart + 1));
+  const form = request.body as FormBody | undefined;
+  if (form === undefined || form === null) return { fields: query, inBoth: undefined, notUtf8: inQuery };
+  const body = form.fields;
   const fields: Record<string, unknown> = Object.assign(Object.create(null) as Record<string, unknown>, query);
   let inBoth: string | undefined;
   for (const key of Object.keys(body)) {
@@ -50,5 +85,5 @@ export function requestFields(request: FastifyRequest): RequestFields {
       fields[key] = body[key];
     }
   }
-  return { fields, inBoth };
+  return { fields, inBoth, notUtf8: inQuery ?? form.undecodable };
 }

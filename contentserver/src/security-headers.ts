@@ -1,5 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Only what the built app uses: its own scripts, stylesheet, worker and files, SQLite's WebAssembly,
@@ -23,8 +25,13 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   frameAncestors: ["'none'"],
 };
 
-/** nosniff, the policy, Referrer-Policy and framing rules on every answer, errors and 404s included. */
+/**
+ * nosniff, the policy, Referrer-Policy and framing rules on every answer, errors and 404s included;
+ * Fastify's own early answers get them from `answerClientError`, `answerFrameworkError` and
+ * `headersOnEveryResponse`.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  headersOnEveryResponse(app);
   await app.register(fastifyHelmet, {
     global: true,
     // Helmet's own defaults add upgrade-insecure-requests, which breaks the app served over plain http.
@@ -36,5 +43,71 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     strictTransportSecurity: false,
     // The endpoints are read from other origins (a web view's own page), which same-origin would block.
     crossOriginResourcePolicy: false,
+  });
+}
+
+/** The policy as one header value, written as helmet writes it. */
+export function policyText(directives: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`), ...values].join(' '))
+    .join(';');
+}
+
+/** What every answer carries, also those written before any hook runs or straight onto the socket. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': policyText(),
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+const HTTP_BAD_REQUEST = 400;
+const HTTP_REQUEST_TIMEOUT = 408;
+const HTTP_HEADERS_TOO_LARGE = 431;
+const STATUS_BY_CODE: Readonly<Record<string, number>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: HTTP_REQUEST_TIMEOUT,
+  HPE_HEADER_OVERFLOW: HTTP_HEADERS_TOO_LARGE,
+};
+
+/**
+ * Node's parser refused the request (a raw byte in the path, headers too large or too slow): the answer
+ * goes straight onto the socket, past Fastify's hooks, so it carries the headers itself. Like Fastify's
+ * own handler, whose answer carried none of them, it then closes the connection.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const status = STATUS_BY_CODE[error.code ?? ''] ?? HTTP_BAD_REQUEST;
+    const body = STATUS_CODES[status] ?? 'Bad Request';
+    const headers = {
+      ...SECURITY_HEADERS,
+      'cache-control': 'no-store',
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    };
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+    socket.write(`HTTP/1.1 ${status} ${body}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/**
+ * A path Fastify's router cannot read (bad percent-encoding, an over-long parameter): answered before
+ * any hook, and without the path, which Fastify's own answer echoed.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : HTTP_BAD_REQUEST;
+  void reply.code(status).headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' })
+    .type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request');
+}
+
+/**
+ * Answers Fastify writes on the raw response (the 503 it sends while closing) skip the hooks where
+ * helmet runs; headers set on the response as each request arrives go out with those too.
+ */
+export function headersOnEveryResponse(app: FastifyInstance): void {
+  app.server.prependListener('request', (_request, response) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
   });
 }

@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registrationGuard } from './attempt-limits.ts';
-import { DEFAULT_LIMITS, type ServiceLimits } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULT_ORIGIN_RULES, type OriginRules, type ServiceLimits } from './config.ts';
 import { registerEndpoints } from './endpoint-routes.ts';
 import { ENDPOINTS } from './endpoints/index.ts';
 import { newRegUser } from './endpoints/new-reg-user.ts';
 import { RedactingLogController, serializeRequest } from './log-redact.ts';
 import { PasswordHasher } from './passwords.ts';
-import { registerSecurityHeaders } from './security-headers.ts';
+import { registerOriginRules } from './origin-rules.ts';
+import { answerClientError, answerFrameworkError, registerSecurityHeaders } from './security-headers.ts';
 import { registerStaticSite } from './static-site.ts';
 import { openStore } from './store.ts';
 
@@ -32,6 +33,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Timeouts, connection cap, hashing threads and attempt limits; the defaults where left out. */
   limits?: Partial<ServiceLimits>;
+  /** Origins that may read the answers and host names answered for; the defaults where left out. */
+  origins?: Partial<OriginRules>;
 }
 
 function isDestination(value: LoggerOptions | LogDestination): value is LogDestination {
@@ -56,6 +59,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     http: {
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, limits.headersTimeoutMs),
@@ -69,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   try {
     await registerSecurityHeaders(app);
+    registerOriginRules(app, { ...DEFAULT_ORIGIN_RULES, ...options.origins });
     const guards = {
       [newRegUser.name]: await registrationGuard(app, {
         perAddressPerMinute: limits.registrationsPerAddressPerMinute,

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { listFeedback, type FeedbackEntry } from './feedback-list.ts';
-import { migrate } from './migrations.ts';
 import { newsStore, type NewsStore } from './news-store.ts';
 import { reportStore, type ReportStore } from './report-store.ts';
+import { openDatabase, StoreRefusedError, type OpenOptions } from './store-file.ts';
 import type { Guard } from './store-guard.ts';
 import { updateStore, type UpdateStore } from './update-store.ts';
 
@@ -32,23 +32,14 @@ export interface NewFeedback {
   readonly createdAt: string;
 }
 
-/** Wraps SQLite failures with the operation and file they happened on. */
+export { DamagedStoreError, StoreRefusedError } from './store-file.ts';
+
+/** Wraps SQLite failures with the operation and file they happened on, and SQLite's reason. */
 export class StoreError extends Error {
   constructor(operation: string, readonly file: string, options?: { cause?: unknown }) {
-    super(`Content store failed to ${operation} (${file})`, options);
+    const reason = options?.cause instanceof Error ? `: ${options.cause.message}` : '';
+    super(`Content store failed to ${operation} (${file})${reason}`, options);
     this.name = 'StoreError';
-  }
-}
-
-/** The file failed SQLite's check at start; writing on would spread the damage. */
-export class DamagedStoreError extends Error {
-  constructor(readonly file: string, readonly detail: string, options?: { cause?: unknown }) {
-    super(
-      `The content store ${file} is damaged (${detail}). The server will not start on it: ` +
-        'restore it from a backup (see contentserver/README.md) or move it aside to start empty.',
-      options,
-    );
-    this.name = 'DamagedStoreError';
   }
 }
 
@@ -95,50 +86,15 @@ export interface ContentStore {
   close(): void;
 }
 
-/** Problems the quick check reports, at most this many, go into the message. */
-const QUICK_CHECK_LIMIT = 3;
-
-function isCorruptionError(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
-}
-
-/** Runs before anything writes to the file, so a damaged one is left exactly as found. */
-function checkIntegrity(db: Database.Database, file: string): void {
-  let problems: string[];
-  try {
-    const rows = db.pragma(`quick_check(${QUICK_CHECK_LIMIT})`) as { quick_check: string }[];
-    problems = rows.map((row) => row.quick_check);
-  } catch (error) {
-    if (isCorruptionError(error)) throw new DamagedStoreError(file, (error as Error).message, { cause: error });
-    throw error;
-  }
-  if (problems.length !== 1 || problems[0] !== 'ok') throw new DamagedStoreError(file, problems.join('; '));
-}
-
-function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
-  try {
-    checkIntegrity(db, file);
-    db.pragma('journal_mode = WAL');
-    // An answered registration must survive a power cut, not only a crash of the process.
-    db.pragma('synchronous = FULL');
-    migrate(db);
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-}
-
-export function openStore(dataDir: string): ContentStore {
+/** Opens (by default creating) the store in `dataDir`; a file it refuses is left as found. */
+export function openStore(dataDir: string, options: OpenOptions = { create: true }): ContentStore {
   const file = path.join(dataDir, DATABASE_FILE_NAME);
   let db: Database.Database;
   try {
-    mkdirSync(dataDir, { recursive: true });
-    db = openDatabase(file);
+    if (options.create) mkdirSync(dataDir, { recursive: true });
+    db = openDatabase(file, options);
   } catch (error) {
-    if (error instanceof DamagedStoreError) throw error;
+    if (error instanceof StoreRefusedError) throw error;
     throw new StoreError('open the database', file, { cause: error });
   }
 

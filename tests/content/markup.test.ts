@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { checkMarkup, visibleText } from '../../content/tools/markup.ts';
+import { checkCharacters, checkMarkup, visibleText } from '../../content/tools/markup.ts';
 
 describe('checkMarkup', () => {
   test.each([
@@ -40,4 +40,25 @@ describe('checkMarkup', () => {
 
 test('visibleText drops tags, decodes entities, collapses space and case', () => {
   expect(visibleText('<p>Salt &amp;\n  <b>PEPPER</b>&#33;</p>')).toBe('salt & pepper!');
+});
+
+describe('checkCharacters', () => {
+  test.each(['Plain, with a tab\tand\nlines\r\n', 'Kalyāṇ ಕಲ್ಯಾಣ್\u200d and عربى', '&#233; &#x10FFFF; &amp;'])('accepts %j', (text) => {
+    expect(checkCharacters(text)).toBeNull();
+  });
+
+  test.each([
+    ['NUL', 'a\u0000b', 'at 1: character U+0000 is not allowed'],
+    ['ESC', 'Rigor\u001b[2K', 'at 5: character U+001B is not allowed'],
+    ['a C1 control', 'x\u0085', 'at 1: character U+0085 is not allowed'],
+    ['a right-to-left override', 'gpj\u202e.exe', 'at 3: character U+202E is not allowed'],
+    ['an isolate', '\u2067x', 'at 0: character U+2067 is not allowed'],
+    ['the line separator', 'one\u2028two', 'at 3: character U+2028 is not allowed'],
+    ['a byte-order mark inside', 'x\ufeffy', 'at 1: character U+FEFF is not allowed'],
+    ['a lone surrogate', 'x\ud800', 'at 1: character U+D800 is not allowed'],
+    ['an override as an entity', 'gpj&#x202E;.exe', 'at 3: entity &#x202E; stands for U+202E, which is not allowed'],
+    ['ESC as a decimal entity', 'x&#27;', 'at 1: entity &#27; stands for U+001B, which is not allowed'],
+  ])('refuses %s', (_label, text, message) => {
+    expect(checkCharacters(text)).toContain(message);
+  });
 });

@@ -78,6 +78,12 @@ describe('news', () => {
     ['a data: image', ['--heading', 'Hi', '--text', 'x', '--image', 'data:image/png;base64,AAAA'], IMAGE_REFUSED],
     ['an http image', ['--heading', 'Hi', '--text', 'x', '--image', 'http://img.example/r.png'], IMAGE_REFUSED],
     ['an image path of the app', ['--heading', 'Hi', '--text', 'x', '--image', '/img/icon/flag2.png'], IMAGE_REFUSED],
+    ['a heading over its length cap', ['--heading', 'Results '.repeat(38), '--text', 'x'], 'refused: --heading is longer than 300 characters'],
+    ['a text over its length cap', ['--heading', 'Hi', '--text', 'x'.repeat(2001)], 'refused: --text is longer than 2000 characters'],
+    ['ESC in the text', ['--heading', 'Hi', '--text', 'Out\u001b]0;owned\u0007'],
+      'refused: --text: at 3: character U+001B is not allowed (a control, direction or separator character)'],
+    ['an override in the heading', ['--heading', 'Hi\u202e', '--text', 'x'],
+      'refused: --heading: at 2: character U+202E is not allowed (a control, direction or separator character)'],
   ])('%s is refused and nothing is published', async (_label, args, message) => {
     const result = await admin('news', 'publish', ...args);
     expect(result).toMatchObject({ code: 1, err: message });
@@ -133,6 +139,39 @@ describe('feedback', () => {
     expect(out[0]).toMatch(/^1\t\S+\tuser 15\tAsha <asha@x\.in> 9876543210$/);
     expect(out[1]).toBe('\tMore toxicology, please.');
     expect(out[2]).toMatch(/^2\t\S+\tuser -\t/);
+  });
+});
+
+describe('listings print stored text with its controls made visible', () => {
+  // As an older server or a direct write could have stored them: the tool must not let them steer the terminal.
+  const ERASE_AND_FAKE = 'Eve\u001b[2K\r1\t2026-12-1\tuser 1\tAdmin';
+  const RETITLE = '\u001b]0;owned\u0007';
+  const REORDER = '\u202egpj.exe';
+  const RAW_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  const known = [{ qid: 1001, uid: 1, kind: 'question' as const, text: 'x' }];
+  const question = (text: string) => ({
+    qid: 1_000_050, hidden: false, question: text, options: { A: 'a', B: 'b', C: 'c', D: 'd' }, answer: 'A' as const, explanation: 'e',
+  });
+
+  test.each<[string, () => Promise<unknown> | unknown, string[], string[]]>([
+    ['feedback list', () => tool.insertFeedback({
+      userid: `7${RETITLE}`, name: ERASE_AND_FAKE, email: `e${RETITLE}@x.in`, phone: REORDER, comment: `Fine.${RETITLE}\u0085`, createdAt: '2026-12-01T08:00:00.000Z',
+    }), ['feedback', 'list'], ['Eve\\x1b[2K\\r1\\t2026-12-1\\tuser 1\\tAdmin', '<e\\x1b]0;owned\\x07@x.in>', '\\u202egpj.exe', 'user 7\\x1b]0;owned\\x07', 'Fine.\\x1b]0;owned\\x07\\x85']],
+    ['news list', () => tool.news.publish({ heading: `Results${RETITLE}`, body: 'b', imageUrl: '', linkUrl: `https://x.example/${REORDER}`, publishedAt: '2026-12-01T08:00:00.000Z' }),
+      ['news', 'list'], ['Results\\x1b]0;owned\\x07', 'https://x.example/\\u202egpj.exe']],
+    ['update list', () => tool.updates.publish(`law${RETITLE}.json`, { units: [{ uid: 1, questions: [question('q')] }] }, known, { day: '2026-12-1', time: 't' }),
+      ['update', 'list'], ['law\\x1b]0;owned\\x07.json']],
+    ['flags list', async () => {
+      tool.updates.publish('law.json', { units: [{ uid: 1, questions: [question(`Which${ERASE_AND_FAKE}`)] }] }, known, { day: '2026-12-1', time: 't' });
+      await report('15', [1_000_050]);
+    }, ['flags', 'list'], ['WhichEve\\x1b[2K 1 2026-12-1 user 1 Admin']],
+  ])('%s', async (_label, arrange, command, visible) => {
+    await arrange();
+    const { code, out } = await admin(...command);
+    expect(code).toBe(0);
+    const text = out.join('\n');
+    expect(text).not.toMatch(RAW_CONTROLS);
+    for (const part of visible) expect(text).toContain(part);
   });
 });
 
@@ -211,7 +250,7 @@ describe('content update', () => {
     expect(await check(1_000_000, 1_000_001)).toMatchObject({ code: 0, out: ['edge.json passes the check: 2 added, 0 edited, 0 deleted'] });
     expect(await check(999_999)).toMatchObject({
       code: 1,
-      err: 'content error: edge.json (unit 1), id 999999: qid 999999 is new: new items take qids from 1000000 up\nrefused: 1 content problem(s); nothing published',
+      err: 'content error: edge.json (unit 1), id 999999: qid 999999 is new: new items take whole-number qids from 1000000 to 999999999999999\nrefused: 1 content problem(s); nothing published',
     });
   });
 
@@ -227,6 +266,48 @@ describe('content update', () => {
       'refused: 2 content problem(s); nothing published',
     ]);
     expect((await call('updateCheck', { appid: '7', type: '1', update_date: 'null', limit: '0' })).body).toEqual({ updateAva: 'no' });
+  });
+
+  /** The law update with one field of its first question (or its card) changed, as JSON text. */
+  const changed = (apply: (update: typeof lawUpdate) => void): string => {
+    const update = structuredClone(lawUpdate);
+    apply(update);
+    return JSON.stringify(update);
+  };
+  const NUMBERS = 'holds numbers that are not whole numbers in plain digits up to 9007199254740991 (they would not be read as written): ';
+  const CHARACTER = (field: string, at: number, code: string) =>
+    `${field}: at ${at}: character ${code} is not allowed (a control, direction or separator character)`;
+
+  test.each<[string, () => string, string]>([
+    ['qid 2^53 + 2', () => JSON.stringify(lawUpdate).replace('1000001', '9007199254740994'), `${NUMBERS}9007199254740994`],
+    ['qid 1e20', () => JSON.stringify(lawUpdate).replace('1000001', '1e20'), `${NUMBERS}1e20`],
+    ['qid 9007199254740993, which reading would round', () => JSON.stringify(lawUpdate).replace('1000001', '9007199254740993'), `${NUMBERS}9007199254740993`],
+    ['a pack over the size cap', () => JSON.stringify(lawUpdate) + ' '.repeat(2 * 1024 * 1024), 'is larger than 2 MiB: split it into several updates'],
+    ['an explanation over its length cap', () => changed((u) => { u.units[0]!.questions[0]!.explanation = `<p>${'Long words. '.repeat(420)}</p>`; }),
+      'id 1000001: explanation is longer than 5000 characters'],
+    ['NUL in a question', () => changed((u) => { u.units[0]!.questions[0]!.question = 'Which Act\u0000 governs complaints?'; }),
+      CHARACTER('markup in question', 9, 'U+0000')],
+    ['ESC in an option', () => changed((u) => { u.units[0]!.questions[0]!.options.B = '\u001b[2KIndian Medical Council Act'; }),
+      CHARACTER('markup in option B', 0, 'U+001B')],
+    ['a right-to-left override on a card', () => changed((u) => { u.units[0]!.cards[0]!.front = 'District \u202elimit'; }),
+      CHARACTER('markup in front', 9, 'U+202E')],
+    ['a line separator in an explanation', () => changed((u) => { u.units[0]!.questions[0]!.explanation = '<p>The Act of 2019\u2028replaced the Act of 1986.</p>'; }),
+      CHARACTER('markup in explanation', 18, 'U+2028')],
+  ])('%s: check and publish both refuse it in plain words, and nothing is stored', async (_label, text, message) => {
+    const file = path.join(temp.dir, 'hostile.json');
+    await writeFile(file, text());
+    for (const command of ['check', 'publish']) {
+      const result = await admin('update', command, file);
+      expect(result).toMatchObject({ code: 1, out: [] });
+      expect(result.err).toContain(message);
+    }
+    expect((await call('updateCheck', { appid: '7', type: '1', update_date: 'null', limit: '0' })).body).toEqual({ updateAva: 'no' });
+  });
+
+  test('a file that begins with a UTF-8 byte-order mark is read as the JSON after it', async () => {
+    const file = path.join(temp.dir, 'bom.json');
+    await writeFile(file, `\ufeff${JSON.stringify(lawUpdate)}`);
+    expect(await admin('update', 'publish', file)).toMatchObject({ code: 0, out: ['published update 1 (bom.json): 2 added, 1 edited, 1 deleted'] });
   });
 
   test.each([

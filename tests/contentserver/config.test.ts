@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { ConfigError, DEFAULT_LIMITS, loadConfig } from '../../contentserver/src/config.ts';
+import { ConfigError, DEFAULT_LIMITS, DEFAULT_ORIGIN_RULES, loadConfig } from '../../contentserver/src/config.ts';
 
 const ROOT = path.resolve('/srv/quiz');
 
@@ -12,7 +12,9 @@ describe('settings from the environment', () => {
       dataDir: path.join(ROOT, 'contentserver', 'data'),
       staticDir: path.join(ROOT, 'dist'),
       limits: DEFAULT_LIMITS,
+      origins: { allowedOrigins: [], allowedHosts: null },
     });
+    expect(DEFAULT_ORIGIN_RULES).toEqual({ allowedOrigins: [], allowedHosts: null });
     expect(DEFAULT_LIMITS.hashThreads).toBeGreaterThanOrEqual(1);
   });
 
@@ -30,6 +32,8 @@ describe('settings from the environment', () => {
       CONTENT_HASH_THREADS: '7',
       CONTENT_REGISTRATIONS_PER_ADDRESS: '8',
       CONTENT_REGISTRATIONS_PER_EMAIL: '9',
+      CONTENT_ALLOWED_ORIGINS: 'https://Shell.example, null,http://127.0.0.1:5173',
+      CONTENT_ALLOWED_HOSTS: 'Quiz.example,[::1]',
     };
     expect(loadConfig(env, ROOT)).toEqual({
       host: '0.0.0.0',
@@ -46,6 +50,7 @@ describe('settings from the environment', () => {
         registrationsPerAddressPerMinute: 8,
         registrationsPerEmailPerHour: 9,
       },
+      origins: { allowedOrigins: ['https://shell.example', 'null', 'http://127.0.0.1:5173'], allowedHosts: ['quiz.example', '[::1]'] },
     });
     expect(loadConfig({ CONTENT_PORT: ' ', CONTENT_HOST: '', CONTENT_MAX_CONNECTIONS: '' }, ROOT)).toMatchObject({
       host: '127.0.0.1',
@@ -65,6 +70,11 @@ describe('settings from the environment', () => {
     ['CONTENT_REQUEST_TIMEOUT_MS', '1.5'],
     ['CONTENT_REGISTRATIONS_PER_EMAIL', '-3'],
     ['CONTENT_HEADERS_TIMEOUT_MS', '40000'],
+    ['CONTENT_ALLOWED_ORIGINS', 'https://app.example/'],
+    ['CONTENT_ALLOWED_ORIGINS', 'app.example'],
+    ['CONTENT_ALLOWED_ORIGINS', 'https://a.example,,https://b.example'],
+    ['CONTENT_ALLOWED_HOSTS', 'quiz.example:8765'],
+    ['CONTENT_ALLOWED_HOSTS', 'https://quiz.example'],
   ])('%s=%s is refused', (variable, value) => {
     expect(() => loadConfig({ [variable]: value }, ROOT)).toThrow(ConfigError);
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { once } from 'node:events';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
@@ -72,6 +73,46 @@ describe('slow clients are cut off', () => {
     const connection = connect();
     connection.socket.write(CHECK_NET);
     expect(await connection.closed).toContain('cb({"Success":"yes"})');
+  });
+});
+
+describe('answers Fastify and Node write themselves carry the security headers and echo nothing', () => {
+  test.each([
+    ['a raw control byte in the path', 'GET /own/\u0001secret-path HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    ['headers past the size limit', `GET /secret-path HTTP/1.1\r\nHost: t\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['headers that never end', 'GET /secret-path HTTP/1.1\r\nHost: t\r\n', 408],
+    ['a path of bad percent-encoding', 'GET /%E0secret-path HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n', 400],
+  ])('%s', async (_label, request, status) => {
+    const connection = connect();
+    connection.socket.write(request);
+    const answer = await connection.closed;
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = head.toLowerCase();
+    for (const line of ['x-content-type-options: nosniff', 'x-frame-options: deny', 'referrer-policy: no-referrer', "content-security-policy: default-src 'self';"]) {
+      expect(headers).toContain(line);
+    }
+    expect(body).not.toContain('secret-path');
+  });
+
+  test('the 503 Fastify writes on a kept-alive connection while it closes carries them too', async () => {
+    const closing = await startServer({ dataDir: temp.dir });
+    const connection = connectTo(await listen(closing));
+    const routed = once(closing.server, 'request');
+    connection.socket.write('POST /own/quizServernew/checkNet.php?callback=cb HTTP/1.1\r\nHost: t\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10\r\n\r\ncheck=');
+    // The first request is under way, so the connection is not idle and stays open through the close.
+    await routed;
+    const closed = closing.close();
+    connection.socket.write('true');
+    await answered(connection);
+    connection.socket.write(CHECK_NET);
+    const second = (await connection.closed).split('HTTP/1.1 ')[2] ?? '';
+    await closed;
+    expect(second).toMatch(/^503 /);
+    const head = second.split('\r\n\r\n')[0]?.toLowerCase() ?? '';
+    expect(head).toContain('x-content-type-options: nosniff');
+    expect(head).toContain("content-security-policy: default-src 'self';");
   });
 });
 

@@ -72,3 +72,26 @@ test('over-long fields are cut, by characters, and a repeated key keeps its firs
   }
   expect(String(row?.['name']).startsWith('😀')).toBe(true);
 });
+
+test.each([
+  ['a name that erases its line', { name: 'Eve\u001b[2K' }, 'name has control characters'],
+  ['an e-mail with a zero-width space', { email: 'asha\u200b@college.example' }, 'email has invisible characters'],
+  ['a phone with a right-to-left override', { phone: '\u202e54321 07489' }, 'phone has invisible characters'],
+])('%s is refused with 400 and not stored', async (_label, field, error) => {
+  expect(await send(endpointUrl('feedback', { ...form, comment: 'Hi', userid: '12', ...field }))).toEqual({
+    statusCode: 400,
+    body: { Success: 'no', error },
+  });
+  expect(rows()).toEqual([]);
+});
+
+test('a comment keeps its line breaks; a value that is not percent-encoded UTF-8 is refused', async () => {
+  await send(endpointUrl('feedback', { ...form, comment: 'Line one\r\nLine two', userid: '12' }));
+  expect(rows()).toMatchObject([{ comment: 'Line one\r\nLine two' }]);
+  const response = await app.inject(`${endpointUrl('feedback', { ...form, userid: '12' })}&comment=50%25%E0off`);
+  expect({ statusCode: response.statusCode, body: parseJsonp(response.body).body }).toEqual({
+    statusCode: 400,
+    body: { Success: 'Invalid', error: 'comment is not percent-encoded UTF-8' },
+  });
+  expect(rows()).toHaveLength(1);
+});

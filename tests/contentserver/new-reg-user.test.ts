@@ -112,8 +112,8 @@ describe('registration', () => {
     expect((await register()).body).toEqual({ Success: 'Register', userid: '1', regDate: FIXED_DATE_TEXT });
   });
 
-  test('letters of other scripts and joiners in a name are kept', async () => {
-    const name = 'Kalyāṇ ಕಲ್ಯಾಣ್\u200d';
+  test('letters of other scripts, joiners and an emoji flag\'s tags in a name are kept', async () => {
+    const name = 'Kalyāṇ ಕಲ್ಯಾಣ್\u200d کتاب\u200cخانه 🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}';
     await register({ name });
     expect(readUsers()[0]?.['name']).toBe(name);
   });
@@ -235,10 +235,17 @@ describe.each<Via>(['query', 'body'])('invalid registrations sent in the %s answ
     ['name ending in a tab', { name: 'Ann Lee\t' }, 'name has control characters'],
     ['name with a C1 control', { name: 'Ann\u0085Lee' }, 'name has control characters'],
     ['name with a line separator', { name: 'Ann\u2028Lee' }, 'name has control characters'],
+    ['name with a right-to-left override', { name: 'Ann\u202eeeL' }, 'name has invisible characters'],
+    ['name with a zero-width space', { name: 'Ann\u200bLee' }, 'name has invisible characters'],
+    ['name with a byte-order mark', { name: '\ufeffAnn Lee' }, 'name has invisible characters'],
+    ['name with a replacement character', { name: 'Ann\ufffdLee' }, 'name is not UTF-8 text'],
     ['email missing', { email: '' }, 'email missing'],
     ['email only spaces', { email: '  ' }, 'email missing'],
     ['email with a NUL', { email: 'ann\u0000@example.org' }, 'email has control characters'],
     ['email ending in a line break', { email: 'ann@example.org\r\n' }, 'email has control characters'],
+    ['email with a zero-width space', { email: 'ann\u200b@example.org' }, 'email has invisible characters'],
+    ['email with a joiner', { email: 'ann\u200d@example.org' }, 'email has invisible characters'],
+    ['email with a byte-order mark', { email: '\ufeffann@example.org' }, 'email has invisible characters'],
     ['email without @', { email: 'ann.example.org' }, 'email malformed'],
     ['email without tld', { email: 'ann@example' }, 'email malformed'],
     ['email with two @', { email: 'ann@lee@example.org' }, 'email malformed'],
@@ -261,6 +268,18 @@ describe.each<Via>(['query', 'body'])('invalid registrations sent in the %s answ
   test('a key given twice is refused rather than one copy picked', async () => {
     const answer = await send(`${formText(registrationFields())}&email=other%40example.org`, via);
     expect(answer).toEqual({ statusCode: 400, body: { Success: 'Invalid', error: 'email given more than once' } });
+  });
+
+  test.each([
+    ['a byte that starts no UTF-8 character', 'name=Ann%E0Lee', 'name'],
+    ['a percent sign that starts no escape', 'email=ann%ZZ%40example.org', 'email'],
+    ['half of a character', 'name=Ann%ED%A0%80', 'name'],
+    ['an undecodable key', 'na%E0me=Ann', 'a field'],
+  ])('%s is refused, not stored as literal text', async (_label, pair, key) => {
+    const fields = Object.entries(registrationFields()).filter(([name]) => !pair.startsWith(`${name}=`));
+    const answer = await send([formText(Object.fromEntries(fields)), pair].join('&'), via);
+    expect(answer).toEqual({ statusCode: 400, body: { Success: 'Invalid', error: `${key} is not percent-encoded UTF-8` } });
+    expect(readUsers()).toEqual([]);
   });
 
   test('a key left out entirely is missing', async () => {

@@ -20,12 +20,12 @@ afterAll(async () => {
 });
 
 describe('checkNet', () => {
-  test('answers the exact JSONP text with script type and open CORS', async () => {
+  test('answers the exact JSONP text with script type, never to be cached', async () => {
     const response = await app.inject(endpointUrl('checkNet', { callback: 'cb12', check: 'true' }));
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('cb12({"Success":"yes"})');
     expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 
   test('creates the database file inside a data folder that did not exist', async () => {

@@ -3,9 +3,9 @@ import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { NOT_BUILT_MESSAGE } from '../../contentserver/src/static-site.ts';
-import { endpointPost, endpointUrl, makeTempDir, startServer } from './test-server.ts';
+import { endpointPost, endpointUrl, formText, makeTempDir, startServer } from './test-server.ts';
 
 const WASM_MAGIC = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 const NO_CACHE = 'no-cache';
@@ -132,6 +132,10 @@ describe('security headers', () => {
     ['a POST of a JSON body', endpointPost('checkNet', 'cb', '{}', 'application/json'), 415],
     ['an unknown endpoint', endpointUrl('nope', { callback: 'cb' }), 404],
     ['a missing file', '/nothing-here.js', 404],
+    ['a path of bad percent-encoding', '/%E0', 400],
+    ['an endpoint path of bad percent-encoding', '/own/quizServernew/%E0.php?callback=cb', 400],
+    ['a body too large', endpointPost('checkNet', 'cb', `pad=${'x'.repeat(17 * 1024)}`), 413],
+    ['a HEAD on an endpoint', { method: 'HEAD', url: endpointUrl('checkNet', { callback: 'cb' }) }, 405],
   ])('%s: nosniff, the policy, no referrer, no framing', async (_label, url, statusCode) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(statusCode);
@@ -146,16 +150,65 @@ describe('security headers', () => {
         "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
     );
     expect(response.headers['strict-transport-security']).toBeUndefined();
+    expect(response.body).not.toContain('%E0');
   });
 
-  test.each<string | InjectOptions>([endpointUrl('checkNet', { callback: 'cb', check: 'true' }), endpointPost('checkNet', 'cb', 'check=true')])(
-    'endpoint answers stay readable from other origins (%#)',
-    async (request) => {
-      const response = await app.inject(request);
-      expect(response.headers['access-control-allow-origin']).toBe('*');
-      expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
-    },
-  );
+});
+
+const REGISTRATION = formText({ name: 'Ann', email: 'ann@example.org', password: 'Blue-Lantern-4471', appid: '7' });
+/** Every kind of endpoint answer: JSONP, the plain-text refusal of a bad callback, and Fastify's own. */
+const ENDPOINT_ANSWERS: Array<[string, InjectOptions]> = [
+  ['a registration', endpointPost('newRegUser', 'cb', REGISTRATION)],
+  ['a GET', { url: endpointUrl('checkNet', { callback: 'cb', check: 'true' }) }],
+  ['a bad callback', { url: '/own/quizServernew/checkNet.php?check=true' }],
+  ['an unknown endpoint', { url: endpointUrl('nope', { callback: 'cb' }) }],
+  ['a HEAD', { method: 'HEAD', url: endpointUrl('checkNet', { callback: 'cb' }) }],
+  ['a body too large', endpointPost('checkNet', 'cb', `pad=${'x'.repeat(17 * 1024)}`)],
+  ['a body of another type', endpointPost('checkNet', 'cb', '{}', 'application/json')],
+];
+const withOrigin = (request: InjectOptions, origin: string): InjectOptions => ({ ...request, headers: { ...request.headers, origin } });
+
+describe('endpoint answers: never cached, readable only by the origins allowed', () => {
+  test.each(ENDPOINT_ANSWERS)('by default (the app served here needs none) %s allows no other origin', async (_label, request) => {
+    const response = await app.inject(withOrigin(request, 'https://elsewhere.example'));
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  test('a listed origin is allowed, by name, and no other; * allows any', async () => {
+    const local = await makeTempDir();
+    onTestFinished(() => local.remove());
+    const listed = await startServer({ dataDir: local.dir, origins: { allowedOrigins: ['https://shell.example', 'null'] } });
+    onTestFinished(() => listed.close());
+    const [registration] = ENDPOINT_ANSWERS;
+    const from = async (server: FastifyInstance, origin: string) => (await server.inject(withOrigin(registration![1], origin))).headers;
+    expect(await from(listed, 'https://shell.example')).toMatchObject({ 'access-control-allow-origin': 'https://shell.example', vary: 'Origin' });
+    expect(await from(listed, 'null')).toMatchObject({ 'access-control-allow-origin': 'null' });
+    expect((await from(listed, 'https://elsewhere.example'))['access-control-allow-origin']).toBeUndefined();
+    const open = await startServer({ dataDir: local.dir, origins: { allowedOrigins: ['*'] } });
+    onTestFinished(() => open.close());
+    expect((await from(open, 'https://elsewhere.example'))['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('accepted host names', () => {
+  test('by default any Host is answered; once listed, another is refused with 421 before anything runs', async () => {
+    expect((await app.inject({ url: '/', headers: { host: 'rebound.example' } })).statusCode).toBe(200);
+    const local = await makeTempDir();
+    onTestFinished(() => local.remove());
+    const named = await startServer({ dataDir: path.join(local.dir, 'data'), staticDir: path.join(temp.dir, 'site'), origins: { allowedHosts: ['quiz.example', '[::1]'] } });
+    onTestFinished(() => named.close());
+    const ask = (host: string, url = '/') => named.inject({ url, headers: { host } });
+    expect((await ask('quiz.example:8765')).statusCode).toBe(200);
+    expect((await ask('QUIZ.example')).statusCode).toBe(200);
+    expect((await ask('[::1]:8765', endpointUrl('checkNet', { callback: 'cb' }))).statusCode).toBe(200);
+    for (const host of ['rebound.example', 'quiz.example.rebound.example', '']) {
+      const refused = await ask(host, endpointUrl('newRegUser', { callback: 'cb' }));
+      expect(refused.statusCode).toBe(421);
+      expect(refused.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    }
+  });
 });
 
 describe('without a built app', () => {

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MIGRATIONS, migrate, schemaVersion, SchemaVersionError, type Migration } from '../../contentserver/src/migrations.ts';
-import { DamagedStoreError, DATABASE_FILE_NAME, openStore, StoreError } from '../../contentserver/src/store.ts';
+import { DamagedStoreError, DATABASE_FILE_NAME, openStore, StoreRefusedError } from '../../contentserver/src/store.ts';
 import { makeTempDir } from './test-server.ts';
 
 let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -57,15 +57,45 @@ describe('opening the store', () => {
     expect(inspect(schemaVersion)).toBe(MIGRATIONS.length);
   });
 
-  test('a file written by a newer server is refused and left alone', async () => {
-    openStore(temp.dir).close();
+  test('a file written by a newer server is refused with the reason, and not a byte of it changes', async () => {
+    // Rollback journal, as a copy restored from a backup is: switching it to WAL would rewrite its header.
     const db = new Database(file);
+    db.exec('CREATE TABLE later (x)');
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
-    expect(() => openStore(temp.dir)).toThrow(StoreError);
-    expect(inspect(schemaVersion)).toBe(MIGRATIONS.length + 1);
+    const before = await readFile(file);
+    expect(() => openStore(temp.dir)).toThrow(StoreRefusedError);
+    expect(() => openStore(temp.dir)).toThrow(`has schema version ${MIGRATIONS.length + 1}, newer than this server knows (${MIGRATIONS.length})`);
+    expect((await readFile(file)).equals(before)).toBe(true);
+    expect(await readdir(temp.dir)).toEqual([DATABASE_FILE_NAME]);
+  });
+
+  test('a content.db of no bytes is refused rather than started afresh', async () => {
+    await writeFile(file, '');
+    expect(() => openStore(temp.dir)).toThrow(`The content store ${file} is empty (0 bytes)`);
+    expect((await stat(file)).size).toBe(0);
+  });
+
+  test('without create, a folder with no store is refused and nothing is made', async () => {
+    const missing = path.join(temp.dir, 'typo');
+    expect(() => openStore(missing, { create: false })).toThrow(`There is no content store at ${path.join(missing, DATABASE_FILE_NAME)}`);
+    expect(await readdir(temp.dir)).toEqual([]);
   });
 });
+
+/** Renames one entry of the unique e-mail index, so the index no longer finds that user's row. */
+async function damageEmailIndex(email: string): Promise<void> {
+  const { root, pageSize } = inspect((db) => ({
+    root: db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_users_1'").pluck().get() as number,
+    pageSize: db.pragma('page_size', { simple: true }) as number,
+  }));
+  const bytes = await readFile(file);
+  const page = bytes.subarray((root - 1) * pageSize, root * pageSize);
+  const at = page.indexOf(Buffer.from(email));
+  expect(at).toBeGreaterThanOrEqual(0);
+  page[at] = 'z'.charCodeAt(0);
+  await writeFile(file, bytes);
+}
 
 describe('a damaged file stops the start and is not written to', () => {
   test.each([
@@ -73,6 +103,12 @@ describe('a damaged file stops the start and is not written to', () => {
     ['a database cut short', async () => {
       writeUnversionedFile(300);
       await truncate(file, (await stat(file)).size / 2);
+    }],
+    ['the unique e-mail index out of step with its table (the quick check misses it)', async () => {
+      const store = openStore(temp.dir);
+      store.insertUser({ ...USER });
+      store.close();
+      await damageEmailIndex('ann@example.org');
     }],
   ])('%s', async (_label, damage) => {
     await damage();
@@ -88,16 +124,22 @@ describe('a damaged file stops the start and is not written to', () => {
     expect((await readFile(file)).equals(before)).toBe(true);
   });
 
-  test('the server prints one clear line naming the file and exits with failure', async () => {
-    await writeFile(file, 'garbage'.repeat(1000));
+  test.each([
+    ['a damaged file', async () => writeFile(file, 'garbage'.repeat(1000)), () => `The content store ${file} is damaged`],
+    ['a file of a newer schema', async () => {
+      const db = new Database(file);
+      db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+      db.close();
+    }, () => `The content store ${file} has schema version ${MIGRATIONS.length + 1}, newer than this server knows`],
+  ])('%s: the server prints one line with the reason and exits with failure', async (_label, arrange, reason) => {
+    await arrange();
     const run = promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'contentserver/src/main.ts'], {
       env: { ...process.env, CONTENT_DATA_DIR: temp.dir, CONTENT_PORT: '0', CONTENT_STATIC_DIR: temp.dir },
     });
     const failure = await run.then(() => undefined, (error: { code: number; stdout: string; stderr: string }) => error);
     expect(failure?.code).toBe(1);
     expect(failure?.stdout).toBe('');
-    expect(failure?.stderr).toContain(`Content server failed to start: The content store ${file} is damaged`);
-    expect(failure?.stderr).not.toContain('    at ');
+    expect(failure?.stderr.trim().split('\n')).toEqual([expect.stringContaining(`Content server failed to start: ${reason()}`)]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../config.ts';
@@ -19,8 +19,76 @@ export function backupFileName(now: Date): string {
 }
 
 /**
- * Copies the store with SQLite's online backup, which reads a consistent snapshot (the write-ahead
- * log included) while the server goes on answering, then checks the copy in full.
+ * The copy is written under a hidden name holding the writer's process id, and takes its own name only
+ * once it is whole, checked and on disk: a backup killed half-way leaves nothing a restore could pick.
+ */
+const partialName = (name: string, pid: number): string => `.${name}.${pid}.partial`;
+const PARTIAL = /^\.content-[^/]*\.db\.(\d+)\.partial/;
+
+function isRunning(pid: number): boolean {
+  try {
+    // Signal 0 only asks whether the process exists.
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** What killed backups left behind (their copy and any journal beside it); a running backup's are kept. */
+function removeLeftovers(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const pid = Number(PARTIAL.exec(name)?.[1] ?? Number.NaN);
+    if (Number.isInteger(pid) && (pid === process.pid || !isRunning(pid))) rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function syncToDisk(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Gives the copy its name without ever replacing a file of that name. */
+function publishCopy(partial: string, target: string): void {
+  try {
+    linkSync(partial, target);
+    rmSync(partial);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new AdminError(`${target} already exists: it is left as it is.`);
+    // A file system without hard links: a rename after the check comes nearest.
+    if (existsSync(target)) throw new AdminError(`${target} already exists: it is left as it is.`);
+    renameSync(partial, target);
+  }
+  try {
+    syncToDisk(path.dirname(target));
+  } catch {
+    // Some systems cannot open a folder to sync it; the copy itself is already on disk.
+  }
+}
+
+function checkCopy(file: string, source: string): Omit<BackupResult, 'target'> {
+  const copy = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const check = copy.pragma('integrity_check', { simple: true }) as string;
+    if (check !== 'ok') {
+      // A damaged copy kept beside good ones would be restored one day by mistake.
+      throw new AdminError(`The copy of ${source} failed SQLite's integrity check (${check}) and was removed: the store itself may be damaged.`);
+    }
+    return { source, schemaVersion: schemaVersion(copy), users: copy.prepare('SELECT count(*) FROM users').pluck().get() as number };
+  } finally {
+    copy.close();
+  }
+}
+
+/**
+ * Copies the store with VACUUM INTO, which reads one snapshot (the write-ahead log included) in one
+ * read transaction, so it finishes however busy the server is; SQLite's online backup starts over at
+ * every write from another connection and may never finish under load. The copy is checked in full.
  */
 export async function backupStore(dataDir: string, targetDir: string, now: Date = new Date()): Promise<BackupResult> {
   const source = path.join(dataDir, DATABASE_FILE_NAME);
@@ -28,30 +96,23 @@ export async function backupStore(dataDir: string, targetDir: string, now: Date 
   mkdirSync(targetDir, { recursive: true });
   const target = path.join(targetDir, backupFileName(now));
   if (existsSync(target)) throw new AdminError(`${target} already exists: it is left as it is.`);
+  removeLeftovers(targetDir);
+  const partial = path.join(targetDir, partialName(path.basename(target), process.pid));
 
-  const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(target);
+    const db = new Database(source, { readonly: true, fileMustExist: true });
+    try {
+      db.prepare('VACUUM INTO ?').run(partial);
+    } finally {
+      db.close();
+    }
+    const result = checkCopy(partial, source);
+    syncToDisk(partial);
+    publishCopy(partial, target);
+    return { ...result, target };
   } finally {
-    db.close();
+    rmSync(partial, { force: true });
   }
-
-  const copy = new Database(target, { readonly: true });
-  let check: string;
-  let result: BackupResult;
-  try {
-    check = copy.pragma('integrity_check', { simple: true }) as string;
-    const users = check === 'ok' ? (copy.prepare('SELECT count(*) FROM users').pluck().get() as number) : 0;
-    result = { source, target, schemaVersion: schemaVersion(copy), users };
-  } finally {
-    copy.close();
-  }
-  if (check !== 'ok') {
-    // A damaged copy kept beside good ones would be restored one day by mistake.
-    rmSync(target, { force: true });
-    throw new AdminError(`The copy of ${source} failed SQLite's integrity check (${check}) and was removed: the store itself may be damaged.`);
-  }
-  return result;
 }
 
 export const backupCommand: AdminCommand = {

@@ -1,4 +1,5 @@
 import type { ContentStore } from '../store.ts';
+import { shown } from './terminal-text.ts';
 
 /** What a command may use; passed in so tests can run commands on a store of their own. */
 export interface AdminContext {
@@ -12,7 +13,7 @@ export interface AdminContext {
   err(line: string): void;
 }
 
-/** A command's wrong use; main prints it with the usage and exits 2. */
+/** A command's wrong use; printed with the hint to the help, exit 1. */
 export class UsageError extends Error {
   override name = 'UsageError';
 }
@@ -45,9 +46,9 @@ export function parseOptions(args: readonly string[], allowed: readonly string[]
   return { options, rest };
 }
 
-/** Visible text of a fragment on one line, shortened for a listing. */
+/** Visible text of a fragment on one line, shortened for a listing, with nothing in it that steers the terminal. */
 export function oneLine(markup: string, max = 90): string {
   const text = markup.replace(/<[^>]*>/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"').replace(/\s+/g, ' ').trim();
-  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+  return shown(text.length > max ? `${text.slice(0, max - 1)}…` : text);
 }

@@ -1,4 +1,5 @@
 import { oneLine, UsageError, type AdminContext } from './context.ts';
+import { shown } from './terminal-text.ts';
 
 export const FEEDBACK_USAGE = ['feedback list'];
 
@@ -10,7 +11,7 @@ export function feedback(args: readonly string[], { store, out }: AdminContext):
     return;
   }
   for (const e of entries) {
-    out(`${e.id}\t${e.createdAt ?? '-'}\tuser ${e.userid ?? '-'}\t${e.name ?? ''} <${e.email ?? ''}> ${e.phone ?? ''}`);
+    out(`${e.id}\t${shown(e.createdAt ?? '-')}\tuser ${shown(e.userid ?? '-')}\t${shown(e.name ?? '')} <${shown(e.email ?? '')}> ${shown(e.phone ?? '')}`);
     out(`\t${oneLine(e.comment ?? '', 500)}`);
   }
 }

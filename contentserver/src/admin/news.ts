@@ -1,6 +1,7 @@
-import { checkMarkup } from '../../../content/tools/markup.ts';
+import { checkCharacters, checkMarkup } from '../../../content/tools/markup.ts';
 import { isImageAddress, isWebLink } from '../../../src/lib/web-link.ts';
 import { oneLine, parseOptions, RefusedError, UsageError, type AdminContext } from './context.ts';
+import { shown } from './terminal-text.ts';
 
 export const NEWS_USAGE = [
   'news publish --heading <markup> --text <markup> [--image <https address>] [--link <http(s) address>]',
@@ -8,9 +9,14 @@ export const NEWS_USAGE = [
   'news remove <id>',
 ];
 
+/** Longest heading and text, in characters: a news card on a phone holds a line or two and a short paragraph. */
+export const NEWS_LIMITS: Readonly<Record<string, number>> = { '--heading': 300, '--text': 2000 };
+
 function markup(value: string | undefined, option: string): string {
   if (value === undefined || value.trim() === '') throw new UsageError(`${option} is required`);
-  const fault = checkMarkup(value);
+  const limit = NEWS_LIMITS[option];
+  if (limit !== undefined && [...value.trim()].length > limit) throw new RefusedError(`${option} is longer than ${limit} characters`);
+  const fault = checkCharacters(value) ?? checkMarkup(value);
   if (fault !== null) throw new RefusedError(`${option}: ${fault}`);
   return value.trim();
 }
@@ -45,7 +51,7 @@ function list({ store, out }: AdminContext): void {
   const items = store.news.list();
   if (items.length === 0) out('no news published');
   for (const item of items) {
-    out(`${item.id}\t${item.publishedAt}\t${oneLine(item.heading, 60)}\t${item.linkUrl || '-'}`);
+    out(`${item.id}\t${shown(item.publishedAt)}\t${oneLine(item.heading, 60)}\t${shown(item.linkUrl || '-')}`);
   }
 }
 

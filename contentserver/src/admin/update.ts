@@ -4,11 +4,12 @@ import { checkUpdate, loadUpdate, shippedItems, UpdateLoadError, type KnownItem 
 import { isoDay } from '../date-text.ts';
 import type { CheckedUpdate } from '../update-store.ts';
 import { RefusedError, UsageError, type AdminContext } from './context.ts';
+import { shown } from './terminal-text.ts';
 
 export const UPDATE_USAGE = ['update check <file.json>', 'update publish <file.json>', 'update list'];
 
 function describe(problem: Problem): string {
-  return `${problem.unit}, id ${problem.id ?? '-'}: ${problem.message}`;
+  return shown(`${problem.unit}, id ${problem.id ?? '-'}: ${problem.message}`);
 }
 
 /** Loads the file and checks it against the shipped bank and what was published before. */
@@ -45,20 +46,20 @@ export async function update(args: readonly string[], context: AdminContext): Pr
   if (extra.length > 0) throw new UsageError(`unexpected argument ${extra[0]}`);
   if (command === 'check') {
     const { update: checkedUpdate, known, name } = await checked(file, context);
-    context.out(`${name} passes the check: ${counts(checkedUpdate, known)}`);
+    context.out(`${shown(name)} passes the check: ${counts(checkedUpdate, known)}`);
     return;
   }
   if (command === 'publish') {
     const { update: checkedUpdate, known, name } = await checked(file, context);
     const now = context.now();
     const published = context.store.updates.publish(name, checkedUpdate, known, { day: isoDay(now), time: now.toISOString() });
-    context.out(`published update ${published.id} (${name}): ${published.added} added, ${published.edited} edited, ${published.deleted} deleted`);
+    context.out(`published update ${published.id} (${shown(name)}): ${published.added} added, ${published.edited} edited, ${published.deleted} deleted`);
     return;
   }
   if (command === 'list' && file === undefined) {
     const list = context.store.updates.list();
     if (list.length === 0) context.out('no updates published');
-    for (const u of list) context.out(`${u.id}\t${u.publishedAt}\t${u.name}\t${u.added} added, ${u.edited} edited, ${u.deleted} deleted`);
+    for (const u of list) context.out(`${u.id}\t${shown(u.publishedAt)}\t${shown(u.name)}\t${u.added} added, ${u.edited} edited, ${u.deleted} deleted`);
     return;
   }
   throw new UsageError(`unknown update command ${command ?? '(none)'}`);

@@ -1,5 +1,6 @@
 import type { NewFeedback } from '../store.ts';
-import type { Endpoint, EndpointQuery } from './endpoint.ts';
+import type { Endpoint, EndpointAnswer, EndpointQuery } from './endpoint.ts';
+import { textFault } from './text-rules.ts';
 
 /** Cut lengths match the app's form limits; whatever comes longer is cut, never refused. */
 export const FEEDBACK_LIMITS = {
@@ -24,10 +25,26 @@ function cut(query: EndpointQuery, key: FeedbackField): string | null {
   return [...value].slice(0, FEEDBACK_LIMITS[key]).join('');
 }
 
+const HTTP_BAD_REQUEST = 400;
+/** The sender's fields, refused as registration refuses them; the comment may hold line breaks. */
+const SENDER_FIELDS = [['name', 'name'], ['email', 'address'], ['phone', 'address']] as const;
+
+/** Why the sender's fields are refused, or null. */
+function senderFault(query: EndpointQuery): string | null {
+  for (const [key, kind] of SENDER_FIELDS) {
+    const text = cut(query, key);
+    const fault = text === null ? null : textFault(text, kind);
+    if (fault !== null) return `${key} ${fault}`;
+  }
+  return null;
+}
+
 /** Stores one row per request. The form's content is the student's own: only the fact is logged. */
 export const feedback: Endpoint = {
   name: 'feedback',
-  handle(query, { store, now, log }) {
+  handle(query, { store, now, log }): EndpointAnswer {
+    const refused = senderFault(query);
+    if (refused !== null) return { statusCode: HTTP_BAD_REQUEST, body: { Success: 'no', error: refused } };
     const row: NewFeedback = {
       userid: cut(query, 'userid'),
       name: cut(query, 'name'),

@@ -2,6 +2,7 @@ import { formatDateText } from '../date-text.ts';
 import type { PasswordHasher } from '../passwords.ts';
 import { StoreError, type ContentStore, type UserRecord } from '../store.ts';
 import { queryField, type Endpoint, type EndpointAnswer, type EndpointQuery } from './endpoint.ts';
+import { textFault } from './text-rules.ts';
 
 const MAX_FIELD_LENGTH = 200;
 /** Keeps the app id inside the range a JavaScript number holds exactly. */
@@ -10,8 +11,6 @@ const HTTP_BAD_REQUEST = 400;
 /** local@label.tld, with any number of labels; no spaces and a single "@". */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const APPID_SHAPE = new RegExp(`^[0-9]{1,${MAX_APPID_DIGITS}}$`);
-/** Control characters and line or paragraph separators: no name or address holds them, and logs and screens would. */
-const CONTROL_CHARACTER = /[\p{Cc}\p{Zl}\p{Zp}]/u;
 
 interface Registration {
   readonly name: string;
@@ -24,20 +23,22 @@ type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: fals
 
 interface TextRule {
   readonly trim: boolean;
-  readonly refuseControls: boolean;
+  /** Which characters are refused (control, invisible, not UTF-8); none when left out. */
+  readonly refuse?: 'name' | 'address';
 }
 /** Taken exactly as typed: it is only ever hashed. */
-const PASSWORD: TextRule = { trim: false, refuseControls: false };
+const PASSWORD: TextRule = { trim: false };
 /** As typed, since the app takes names as typed (a name of spaces only included). */
-const NAME: TextRule = { trim: false, refuseControls: true };
-const TRIMMED: TextRule = { trim: true, refuseControls: true };
+const NAME: TextRule = { trim: false, refuse: 'name' };
+const TRIMMED: TextRule = { trim: true, refuse: 'address' };
 
 function requiredText(query: EndpointQuery, key: string, rule: TextRule): Checked<string> {
   const field = queryField(query, key);
   if (field.kind === 'repeated') return { ok: false, reason: `${key} given more than once` };
   if (field.kind === 'absent') return { ok: false, reason: `${key} missing` };
   if (field.text.length > MAX_FIELD_LENGTH) return { ok: false, reason: `${key} too long` };
-  if (rule.refuseControls && CONTROL_CHARACTER.test(field.text)) return { ok: false, reason: `${key} has control characters` };
+  const fault = rule.refuse === undefined ? null : textFault(field.text, rule.refuse);
+  if (fault !== null) return { ok: false, reason: `${key} ${fault}` };
   const text = rule.trim ? field.text.trim() : field.text;
   return text === '' ? { ok: false, reason: `${key} missing` } : { ok: true, value: text };
 }
