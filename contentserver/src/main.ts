@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     staticDir: config.staticDir,
     limits: config.limits,
+    trustedProxies: config.trustedProxies,
     logger: process.stderr,
   });
 

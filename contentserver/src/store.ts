@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { attemptStore, type AttemptStore } from './attempt-store.ts';
 import { listFeedback, type FeedbackEntry } from './feedback-list.ts';
 import { migrate } from './migrations.ts';
 import { newsStore, type NewsStore } from './news-store.ts';
@@ -91,6 +92,9 @@ export interface ContentStore {
   readonly news: NewsStore;
   readonly reports: ReportStore;
   readonly updates: UpdateStore;
+  readonly attempts: AttemptStore;
+  /** True when a user has this id. */
+  hasUser(id: number): boolean;
   listFeedback(): FeedbackEntry[];
   close(): void;
 }
@@ -156,6 +160,7 @@ export function openStore(dataDir: string): ContentStore {
   const insertFeedbackRow = db.prepare<[string | null, string | null, string | null, string | null, string | null, string]>(
     'INSERT INTO feedback (userid, name, email, phone, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const userById = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
   const guard: Guard = (operation, work) => {
     try {
       return work();
@@ -169,6 +174,8 @@ export function openStore(dataDir: string): ContentStore {
     news: newsStore(db, guard),
     reports: reportStore(db, guard),
     updates: updateStore(db, guard),
+    attempts: attemptStore(db, guard),
+    hasUser: (id) => guard('look up a user id', () => userById.get(id) !== undefined),
     listFeedback: () => listFeedback(db, guard),
     findUserByEmail(email) {
       try {

@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       dataDir: path.join(ROOT, 'contentserver', 'data'),
       staticDir: path.join(ROOT, 'dist'),
       limits: DEFAULT_LIMITS,
+      trustedProxies: [],
     });
     expect(DEFAULT_LIMITS.hashThreads).toBeGreaterThanOrEqual(1);
   });
@@ -30,6 +31,13 @@ describe('settings from the environment', () => {
       CONTENT_HASH_THREADS: '7',
       CONTENT_REGISTRATIONS_PER_ADDRESS: '8',
       CONTENT_REGISTRATIONS_PER_EMAIL: '9',
+      CONTENT_CONNECTIONS_PER_ADDRESS: '10',
+      CONTENT_WRONG_PASSWORDS_PER_CLIENT: '11',
+      CONTENT_REPORTS_PER_ADDRESS: '12',
+      CONTENT_REPORTS_PER_USER: '13',
+      CONTENT_FEEDBACK_PER_ADDRESS: '14',
+      CONTENT_FEEDBACK_PER_USER: '15',
+      CONTENT_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,fd00::1',
     };
     expect(loadConfig(env, ROOT)).toEqual({
       host: '0.0.0.0',
@@ -45,7 +53,14 @@ describe('settings from the environment', () => {
         hashThreads: 7,
         registrationsPerAddressPerMinute: 8,
         registrationsPerEmailPerHour: 9,
+        connectionsPerAddress: 10,
+        wrongPasswordsPerClientPerHour: 11,
+        reportsPerAddressPerHour: 12,
+        reportsPerUserPerDay: 13,
+        feedbackPerAddressPerHour: 14,
+        feedbackPerUserPerHour: 15,
       },
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::1'],
     });
     expect(loadConfig({ CONTENT_PORT: ' ', CONTENT_HOST: '', CONTENT_MAX_CONNECTIONS: '' }, ROOT)).toMatchObject({
       host: '127.0.0.1',
@@ -65,6 +80,11 @@ describe('settings from the environment', () => {
     ['CONTENT_REQUEST_TIMEOUT_MS', '1.5'],
     ['CONTENT_REGISTRATIONS_PER_EMAIL', '-3'],
     ['CONTENT_HEADERS_TIMEOUT_MS', '40000'],
+    ['CONTENT_CONNECTIONS_PER_ADDRESS', '0'],
+    ['CONTENT_TRUSTED_PROXIES', 'proxy.example'],
+    ['CONTENT_TRUSTED_PROXIES', '10.0.0.5,'],
+    ['CONTENT_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['CONTENT_TRUSTED_PROXIES', '10.0.0.0/8/1'],
   ])('%s=%s is refused', (variable, value) => {
     expect(() => loadConfig({ [variable]: value }, ROOT)).toThrow(ConfigError);
   });
