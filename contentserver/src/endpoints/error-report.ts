@@ -18,17 +18,6 @@ const REPORT_GAP_MS = 28 * DAY_MS;
 /** News this recent are new to a phone that reports on time, whatever else was sent for its id. */
 const NEWS_WINDOW_MS = 31 * DAY_MS;
 
-/**
- * News count from the earlier of the window's start and the same user's last report at least a
- * report gap old; from the beginning for a first report or a phone without a user id.
- */
-function newsSince(store: EndpointContext['store'], userid: string | null, today: Date): string | null {
-  if (userid === null) return null;
-  const previous = store.reports.lastBefore(userid, new Date(today.getTime() - REPORT_GAP_MS).toISOString());
-  if (previous === null) return null;
-  const windowStart = new Date(today.getTime() - NEWS_WINDOW_MS).toISOString();
-  return previous < windowStart ? previous : windowStart;
-}
 /** Ids and counters stay inside what a JavaScript number holds exactly. */
 const WHOLE_NUMBER = /^[0-9]{1,15}$/;
 
@@ -60,6 +49,18 @@ function flaggedIds(query: EndpointQuery): Parsed<number[]> {
   const distinct = [...new Set(ids)];
   if (distinct.length > MAX_FLAGGED_QIDS) return { ok: false, reason: `more than ${MAX_FLAGGED_QIDS} flagged qids` };
   return { ok: true, value: distinct };
+}
+
+/**
+ * News count from the earlier of the window's start and the same user's last report at least a
+ * report gap old; from the beginning for a first report or a phone without a user id.
+ */
+function newsSince(store: EndpointContext['store'], userid: string | null, today: Date): string | null {
+  if (userid === null) return null;
+  const previous = store.reports.lastBefore(userid, new Date(today.getTime() - REPORT_GAP_MS).toISOString());
+  if (previous === null) return null;
+  const windowStart = new Date(today.getTime() - NEWS_WINDOW_MS).toISOString();
+  return previous < windowStart ? previous : windowStart;
 }
 
 /**
