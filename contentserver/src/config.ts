@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +28,16 @@ export interface ServiceLimits {
   readonly maxConnections: number;
   readonly hashThreads: number;
   readonly registrationsPerAddressPerMinute: number;
+  /** Wrong passwords for one e-mail per hour, from every client together. */
   readonly registrationsPerEmailPerHour: number;
+  /** Open connections from one client address (an IPv6 /64). */
+  readonly connectionsPerAddress: number;
+  /** Wrong passwords for one e-mail per hour from one client address. */
+  readonly wrongPasswordsPerClientPerHour: number;
+  readonly reportsPerAddressPerHour: number;
+  readonly reportsPerUserPerDay: number;
+  readonly feedbackPerAddressPerHour: number;
+  readonly feedbackPerUserPerHour: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -42,6 +52,15 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   // Generous: a college network or a phone carrier puts many students behind one address.
   registrationsPerAddressPerMinute: 60,
   registrationsPerEmailPerHour: 10,
+  // A phone opens at most six at once; a tenth of the global cap leaves room for a network of phones.
+  connectionsPerAddress: 100,
+  // Below the per-e-mail limit, so one stranger's guesses lock out only the stranger.
+  wrongPasswordsPerClientPerHour: 3,
+  // The app reports once a month and again at the next launch only when refused.
+  reportsPerAddressPerHour: 30,
+  reportsPerUserPerDay: 4,
+  feedbackPerAddressPerHour: 20,
+  feedbackPerUserPerHour: 5,
 };
 
 /** Setting name for each limit. */
@@ -54,6 +73,12 @@ const LIMIT_VARIABLES: Readonly<Record<keyof ServiceLimits, string>> = {
   hashThreads: 'CONTENT_HASH_THREADS',
   registrationsPerAddressPerMinute: 'CONTENT_REGISTRATIONS_PER_ADDRESS',
   registrationsPerEmailPerHour: 'CONTENT_REGISTRATIONS_PER_EMAIL',
+  connectionsPerAddress: 'CONTENT_CONNECTIONS_PER_ADDRESS',
+  wrongPasswordsPerClientPerHour: 'CONTENT_WRONG_PASSWORDS_PER_CLIENT',
+  reportsPerAddressPerHour: 'CONTENT_REPORTS_PER_ADDRESS',
+  reportsPerUserPerDay: 'CONTENT_REPORTS_PER_USER',
+  feedbackPerAddressPerHour: 'CONTENT_FEEDBACK_PER_ADDRESS',
+  feedbackPerUserPerHour: 'CONTENT_FEEDBACK_PER_USER',
 };
 
 /** Which pages may read the endpoints' answers, and which host names the server answers for. */
@@ -78,6 +103,8 @@ export interface ContentServerConfig {
   readonly staticDir: string;
   readonly limits: ServiceLimits;
   readonly origins: OriginRules;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  readonly trustedProxies: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -146,6 +173,24 @@ function loadOriginRules(env: NodeJS.ProcessEnv): OriginRules {
   };
 }
 
+const PROXIES_VARIABLE = 'CONTENT_TRUSTED_PROXIES';
+
+/** A comma-separated list of addresses or `address/prefix` ranges. */
+function parseProxies(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((entry) => {
+    const text = entry.trim();
+    const [address = '', prefix, extra] = text.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new ConfigError(PROXIES_VARIABLE, value, 'IP addresses or address/prefix ranges, separated by commas');
+    }
+    return text;
+  });
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, repoRoot: string = REPO_ROOT): ContentServerConfig {
   return {
     host: setting(env, 'CONTENT_HOST') ?? DEFAULT_HOST,
@@ -154,5 +199,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, repoRoot: strin
     staticDir: path.resolve(repoRoot, setting(env, 'CONTENT_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
     limits: loadLimits(env),
     origins: loadOriginRules(env),
+    trustedProxies: parseProxies(setting(env, PROXIES_VARIABLE)),
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AttemptGuard } from './attempt-limits.ts';
+import { requestClient } from './attempt-limits.ts';
 import type { Endpoint, EndpointContext } from './endpoints/endpoint.ts';
 import { sendBadCallback, sendJsonp, validCallback } from './jsonp.ts';
 import { acceptFormBodies, requestFields } from './request-fields.ts';
@@ -10,12 +10,11 @@ const ENDPOINT_SUFFIX = '.php';
 const HTTP_BAD_REQUEST = 400;
 const HTTP_NOT_FOUND = 404;
 const HTTP_METHOD_NOT_ALLOWED = 405;
-const HTTP_TOO_MANY_REQUESTS = 429;
 const HTTP_SERVER_ERROR = 500;
 const ALLOWED_METHODS = 'GET, POST';
 
-/** Endpoints whose every call counts against a limit, by endpoint name. */
-export type EndpointGuards = Readonly<Record<string, AttemptGuard>>;
+/** What every request's context shares; the log and the client are the request's own. */
+type SharedContext = Omit<EndpointContext, 'log' | 'client'>;
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
@@ -23,19 +22,10 @@ type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<Fastify
  * One handler for a GET with the fields in its query and a POST with them in a form body (which keeps
  * a password out of addresses that proxies and logs keep). The callback is always read from the query.
  */
-function endpointHandler(endpoint: Endpoint, context: Omit<EndpointContext, 'log'>, guard: AttemptGuard | undefined): Handler {
+function endpointHandler(endpoint: Endpoint, context: SharedContext): Handler {
   return async (request, reply) => {
     const callback = validCallback(request.query as Readonly<Record<string, unknown>>);
     if (callback === undefined) return sendBadCallback(reply);
-    const refusal = await guard?.(request);
-    if (refusal !== undefined) {
-      request.log.warn({ endpoint: endpoint.name, limit: refusal.limit }, 'attempt refused: limit reached');
-      reply.header('retry-after', String(refusal.retryAfterSeconds));
-      return sendJsonp(reply, HTTP_TOO_MANY_REQUESTS, callback, {
-        Success: 'Limited',
-        error: `too many attempts: try again in ${refusal.retryAfterSeconds} seconds`,
-      });
-    }
     const { fields, inBoth, notUtf8 } = requestFields(request);
     if (inBoth !== undefined) {
       return sendJsonp(reply, HTTP_BAD_REQUEST, callback, { Success: 'Invalid', error: `${inBoth} given in both the query and the body` });
@@ -44,7 +34,8 @@ function endpointHandler(endpoint: Endpoint, context: Omit<EndpointContext, 'log
       return sendJsonp(reply, HTTP_BAD_REQUEST, callback, { Success: 'Invalid', error: `${notUtf8} is not percent-encoded UTF-8` });
     }
     try {
-      const answer = await endpoint.handle(fields, { ...context, log: request.log });
+      const answer = await endpoint.handle(fields, { ...context, log: request.log, client: requestClient(request) });
+      if (answer.headers !== undefined) reply.headers(answer.headers);
       return sendJsonp(reply, answer.statusCode ?? 200, callback, answer.body);
     } catch (error) {
       // The fields are left out on purpose: they may hold a password.
@@ -63,12 +54,11 @@ const unknownEndpoint: Handler = async (request, reply) => {
 export function registerEndpoints(
   app: FastifyInstance,
   endpoints: readonly Endpoint[],
-  context: Omit<EndpointContext, 'log'>,
-  guards: EndpointGuards = {},
+  context: SharedContext,
 ): void {
   const handlers = endpoints.map((endpoint) => ({
     path: `${ENDPOINT_PREFIX}${endpoint.name}${ENDPOINT_SUFFIX}`,
-    handler: endpointHandler(endpoint, context, guards[endpoint.name]),
+    handler: endpointHandler(endpoint, context),
   }));
 
   for (const { path, handler } of handlers) {

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     staticDir: config.staticDir,
     limits: config.limits,
     origins: config.origins,
+    trustedProxies: config.trustedProxies,
     logger: process.stderr,
   });
 

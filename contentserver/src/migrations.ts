@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ATTEMPT_SCHEMA } from './attempt-store.ts';
 import { NEWS_SCHEMA } from './news-store.ts';
 import { REPORT_SCHEMA } from './report-store.ts';
 import { UPDATE_SCHEMA } from './update-store.ts';
@@ -47,6 +48,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     // The news items, the monthly reports with their flags, and the published content updates.
     up: (db) => db.exec(NEWS_SCHEMA + REPORT_SCHEMA + UPDATE_SCHEMA),
+  },
+  {
+    version: 4,
+    // Attempt counts of the per-client and per-user limits, each row one window of one key.
+    up: (db) => db.exec(ATTEMPT_SCHEMA),
   },
 ];
 

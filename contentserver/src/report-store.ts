@@ -24,7 +24,7 @@ export interface MonthlyReport {
   readonly appid: number | null;
   readonly appOpen: number | null;
   readonly questionsSolved: number | null;
-  /** Flagged qids as sent; one qid once per time it was flagged. */
+  /** Flagged qids, each once. */
   readonly flagged: readonly number[];
   /** ISO timestamp. */
   readonly receivedAt: string;
@@ -32,38 +32,41 @@ export interface MonthlyReport {
 
 export interface FlagCount {
   readonly qid: number;
-  /** Distinct users who flagged it; every report of an unregistered phone counts as one user. */
+  /** Distinct registered users who flagged it, however often each did. */
   readonly users: number;
-  /** Every flag, repeats included. */
-  readonly flags: number;
+  /** Reports that flagged it from phones with no registered user id: no one can tell them apart. */
+  readonly anonymous: number;
 }
 
 export interface ReportStore {
-  /** Stores the report; gives the time of the same user's report before it (null when none). */
-  add(report: MonthlyReport): { previousAt: string | null };
-  /** Most flagged first (by users, then flags), then by qid. */
+  add(report: MonthlyReport): void;
+  /** The time of this user id's last report received at or before `time` (ISO); null when none. */
+  lastBefore(userid: string, time: string): string | null;
+  /** By registered users first, then anonymous reports, then qid. */
   flagCounts(): FlagCount[];
 }
 
 export function reportStore(db: Database.Database, guard: Guard): ReportStore {
-  const previous = db.prepare<[string], { at: string | null }>('SELECT max(received_at) AS at FROM reports WHERE userid = ?');
+  const previous = db.prepare<[string, string], { at: string | null }>(
+    'SELECT max(received_at) AS at FROM reports WHERE userid = ? AND received_at <= ?',
+  );
   const insert = db.prepare<[string | null, number | null, number | null, number | null, string]>(
     'INSERT INTO reports (userid, appid, app_open, questions_solved, received_at) VALUES (?, ?, ?, ?, ?)',
   );
   const insertFlag = db.prepare<[number, number]>('INSERT INTO report_flags (report_id, qid) VALUES (?, ?)');
+  // An id no user has was made up (or belongs to a lost store): it counts as anonymous, not as a user.
   const counts = db.prepare<[], FlagCount>(
-    `SELECT f.qid AS qid, count(DISTINCT coalesce('u' || r.userid, 'r' || r.id)) AS users, count(*) AS flags
-     FROM report_flags f JOIN reports r ON r.id = f.report_id
-     GROUP BY f.qid ORDER BY users DESC, flags DESC, f.qid`,
+    `SELECT f.qid AS qid, count(DISTINCT u.id) AS users, count(DISTINCT CASE WHEN u.id IS NULL THEN r.id END) AS anonymous
+     FROM report_flags f JOIN reports r ON r.id = f.report_id LEFT JOIN users u ON u.id = r.userid
+     GROUP BY f.qid ORDER BY users DESC, anonymous DESC, f.qid`,
   );
   const add = db.transaction((report: MonthlyReport) => {
-    const before = report.userid === null ? null : (previous.get(report.userid)?.at ?? null);
     const id = Number(insert.run(report.userid, report.appid, report.appOpen, report.questionsSolved, report.receivedAt).lastInsertRowid);
     for (const qid of report.flagged) insertFlag.run(id, qid);
-    return { previousAt: before };
   });
   return {
     add: (report) => guard('store a monthly report', () => add(report)),
+    lastBefore: (userid, time) => guard('find the last report', () => previous.get(userid, time)?.at ?? null),
     flagCounts: () => guard('count the flags', () => counts.all()),
   };
 }

@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registrationGuard } from './attempt-limits.ts';
+import { proxyMatcher } from './client-address.ts';
 import { DEFAULT_LIMITS, DEFAULT_ORIGIN_RULES, type OriginRules, type ServiceLimits } from './config.ts';
+import { limitConnections } from './connection-limits.ts';
 import { registerEndpoints } from './endpoint-routes.ts';
 import { ENDPOINTS } from './endpoints/index.ts';
-import { newRegUser } from './endpoints/new-reg-user.ts';
 import { RedactingLogController, serializeRequest } from './log-redact.ts';
 import { PasswordHasher } from './passwords.ts';
 import { registerOriginRules } from './origin-rules.ts';
@@ -13,6 +13,8 @@ import { openStore } from './store.ts';
 
 /** Node checks the header and request timeouts at this interval; its default of 30 s would let them overrun. */
 const TIMEOUT_CHECK_MS = 1_000;
+/** Ended windows of the attempt counts are removed this often. */
+const SWEEP_INTERVAL_MS = 60_000;
 
 /** Anything pino can write to; tests pass a stream to capture the log. */
 export interface LogDestination {
@@ -35,6 +37,8 @@ export interface ServerOptions {
   limits?: Partial<ServiceLimits>;
   /** Origins that may read the answers and host names answered for; the defaults where left out. */
   origins?: Partial<OriginRules>;
+  /** Proxies (addresses or ranges) whose X-Forwarded-For names the client; none when left out. */
+  trustedProxies?: readonly string[];
 }
 
 function isDestination(value: LoggerOptions | LogDestination): value is LogDestination {
@@ -53,7 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = openStore(options.dataDir);
   const passwords = new PasswordHasher(limits.hashThreads);
+  const now = options.now ?? (() => new Date());
+  const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({
+    // Fastify takes the right-most X-Forwarded-For address that is not a listed proxy, and only from one.
+    ...(trustedProxies.length > 0 ? { trustProxy: [...trustedProxies] } : {}),
     logger: loggerOptions(options.logger),
     logController: new RedactingLogController(),
     connectionTimeout: limits.idleTimeoutMs,
@@ -66,22 +74,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, limits.headersTimeoutMs),
     },
   });
-  // Connections past the cap are closed by Node as they arrive.
-  app.server.maxConnections = limits.maxConnections;
+  limitConnections(app.server, {
+    maxConnections: limits.maxConnections,
+    perAddress: limits.connectionsPerAddress,
+    isTrustedProxy: proxyMatcher(trustedProxies),
+  });
+  const sweeper = setInterval(() => {
+    try {
+      store.attempts.sweep(now());
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping the attempt counts failed');
+    }
+  }, SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     store.close();
     await passwords.close();
   });
   try {
     await registerSecurityHeaders(app);
     registerOriginRules(app, { ...DEFAULT_ORIGIN_RULES, ...options.origins });
-    const guards = {
-      [newRegUser.name]: await registrationGuard(app, {
-        perAddressPerMinute: limits.registrationsPerAddressPerMinute,
-        perEmailPerHour: limits.registrationsPerEmailPerHour,
-      }),
-    };
-    registerEndpoints(app, ENDPOINTS, { store, passwords, now: options.now ?? (() => new Date()) }, guards);
+    registerEndpoints(app, ENDPOINTS, { store, passwords, now, limits });
     if (options.staticDir !== undefined) {
       await registerStaticSite(app, options.staticDir);
     }

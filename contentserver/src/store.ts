@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { attemptStore, type AttemptStore } from './attempt-store.ts';
 import { listFeedback, type FeedbackEntry } from './feedback-list.ts';
 import { newsStore, type NewsStore } from './news-store.ts';
 import { reportStore, type ReportStore } from './report-store.ts';
@@ -82,6 +83,9 @@ export interface ContentStore {
   readonly news: NewsStore;
   readonly reports: ReportStore;
   readonly updates: UpdateStore;
+  readonly attempts: AttemptStore;
+  /** True when a user has this id. */
+  hasUser(id: number): boolean;
   listFeedback(): FeedbackEntry[];
   close(): void;
 }
@@ -112,6 +116,7 @@ export function openStore(dataDir: string, options: OpenOptions = { create: true
   const insertFeedbackRow = db.prepare<[string | null, string | null, string | null, string | null, string | null, string]>(
     'INSERT INTO feedback (userid, name, email, phone, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const userById = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
   const guard: Guard = (operation, work) => {
     try {
       return work();
@@ -125,6 +130,8 @@ export function openStore(dataDir: string, options: OpenOptions = { create: true
     news: newsStore(db, guard),
     reports: reportStore(db, guard),
     updates: updateStore(db, guard),
+    attempts: attemptStore(db, guard),
+    hasUser: (id) => guard('look up a user id', () => userById.get(id) !== undefined),
     listFeedback: () => listFeedback(db, guard),
     findUserByEmail(email) {
       try {

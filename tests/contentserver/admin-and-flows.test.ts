@@ -92,23 +92,63 @@ describe('news', () => {
 });
 
 describe('monthly report', () => {
+  /** A registered user's id, as the app stores it. */
+  async function registered(name: string): Promise<string> {
+    const { body } = await call('newRegUser', { name, email: `${name}@example.org`, password: 'Long-Pass-1', appid: '7' });
+    return String(body['userid']);
+  }
+
   test('stored per user; news "yes" only for items newer than that user\'s last report; the tool lists the flags', async () => {
+    const [ann, bo] = [await registered('ann'), await registered('bo')];
     await admin('news', 'publish', '--heading', 'Old', '--text', 'Old news.');
-    expect(await report('15', [1001, 2001, 1001])).toEqual({ status: 200, body: { Success: 'yes', updateMonth: '2026-12-22', news: 'yes' } });
+    expect(await report(ann, [1001, 2001, 1001])).toEqual({ status: 200, body: { Success: 'yes', updateMonth: '2026-12-22', news: 'yes' } });
     serverToday = new Date(2027, 0, 22, 9, 0);
-    expect((await report('15', [2001])).body).toMatchObject({ updateMonth: '2027-1-22', news: 'no' });
-    expect((await report('16', [3001])).body).toMatchObject({ Success: 'yes', news: 'yes' });
+    expect((await report(ann, [2001])).body).toMatchObject({ updateMonth: '2027-1-22', news: 'no' });
+    expect((await report(bo, [3001])).body).toMatchObject({ Success: 'yes', news: 'yes' });
     toolToday = new Date(2027, 0, 25, 9, 0);
     await admin('news', 'publish', '--heading', 'New', '--text', 'New news.');
     serverToday = new Date(2027, 1, 22, 9, 0);
-    expect((await report('15', [3001])).body).toMatchObject({ news: 'yes' });
+    expect((await report(ann, [3001])).body).toMatchObject({ news: 'yes' });
 
     const { out } = await admin('flags', 'list');
     expect(out).toEqual([
-      'users\tflags\tqid\tquestion',
-      '2\t2\t3001\tThe ligature mark typical of hanging is:',
-      '1\t2\t1001\tAfter death, rigor mortis is first seen in which of the following?',
-      '1\t2\t2001\tGustafson\'s method of estimating age in adults is based on changes in the:',
+      'users\tanonymous\tqid\tquestion',
+      '2\t0\t3001\tThe ligature mark typical of hanging is:',
+      '1\t0\t1001\tAfter death, rigor mortis is first seen in which of the following?',
+      '1\t0\t2001\tGustafson\'s method of estimating age in adults is based on changes in the:',
+    ]);
+  });
+
+  test('a report sent for someone else does not use up their news', async () => {
+    const ann = await registered('ann');
+    expect((await report(ann, [])).body['news']).toBe('no');
+    toolToday = new Date(2026, 11, 23, 9, 0);
+    await admin('news', 'publish', '--heading', 'Dates', '--text', 'Exam dates are out.');
+    serverToday = new Date(2026, 11, 24, 9, 0);
+    expect((await report(ann, [1001])).body['news']).toBe('yes');
+    serverToday = new Date(2027, 0, 22, 9, 0);
+    // Ann's own report of a month on, and the same again when its answer was lost on the way.
+    expect((await report(ann, [])).body['news']).toBe('yes');
+    expect((await report(ann, [])).body['news']).toBe('yes');
+    serverToday = new Date(2027, 1, 21, 9, 0);
+    expect((await report(ann, [])).body['news']).toBe('no');
+  });
+
+  test('a qid counts once per registered user; made-up ids and phones without one are anonymous, after the users', async () => {
+    const [ann, bo] = [await registered('ann'), await registered('bo')];
+    for (const userid of [ann, ann, bo]) await report(userid, [1001, 1001]);
+    for (let index = 0; index < 300; index += 1) {
+      const userid = String(500 + index);
+      await app.inject({
+        url: endpointUrl('errorReport', { callback: 'cb', data: JSON.stringify({ Error: '[2001]', userid, appid: 7 }), userid, appid: '7' }),
+        remoteAddress: `10.2.${index % 250}.${1 + Math.floor(index / 250)}`,
+      });
+    }
+    await report('null', [2001]);
+    expect((await admin('flags', 'list')).out.map((line) => line.split('\t').slice(0, 3).join(' '))).toEqual([
+      'users anonymous qid',
+      `2 0 1001`,
+      `0 301 2001`,
     ]);
   });
 
@@ -116,16 +156,19 @@ describe('monthly report', () => {
     ['data that is not JSON', { data: '{Error' }],
     ['an Error that is no list', { data: JSON.stringify({ Error: '12', userid: null, appid: 7 }) }],
     ['ids that are not qids', { data: JSON.stringify({ Error: '[1, -4]', userid: null, appid: 7 }) }],
+    ['more distinct qids than the bank could hold', { data: JSON.stringify({ Error: JSON.stringify(Array.from({ length: 1001 }, (_, i) => i + 1)), userid: null, appid: 7 }) }],
     ['no data', {}],
   ])('%s is answered 400 "no" and stored nowhere', async (_label, query) => {
     expect(await call('errorReport', { userid: 'null', appid: '7', ...query })).toMatchObject({ status: 400, body: { Success: 'no' } });
     expect((await admin('flags', 'list')).out).toEqual(['no flagged questions']);
   });
 
-  test('a phone that never registered is one user per report', async () => {
-    await report('null', [1002]);
-    await report('null', [1002]);
-    expect((await admin('flags', 'list')).out[1]).toMatch(/^2\t2\t1002\t/);
+  test('a report naming every qid of the bank, some twice, is taken, each qid once', async () => {
+    const qids = Array.from({ length: 1000 }, (_, i) => i + 1);
+    expect((await report('null', [...qids, 1, 2])).body['Success']).toBe('yes');
+    const { out } = await admin('flags', 'list');
+    expect(out).toHaveLength(1001);
+    expect(out.slice(1).every((line) => line.startsWith('0\t1\t'))).toBe(true);
   });
 });
 

@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       staticDir: path.join(ROOT, 'dist'),
       limits: DEFAULT_LIMITS,
       origins: { allowedOrigins: [], allowedHosts: null },
+      trustedProxies: [],
     });
     expect(DEFAULT_ORIGIN_RULES).toEqual({ allowedOrigins: [], allowedHosts: null });
     expect(DEFAULT_LIMITS.hashThreads).toBeGreaterThanOrEqual(1);
@@ -34,6 +35,13 @@ describe('settings from the environment', () => {
       CONTENT_REGISTRATIONS_PER_EMAIL: '9',
       CONTENT_ALLOWED_ORIGINS: 'https://Shell.example, null,http://127.0.0.1:5173',
       CONTENT_ALLOWED_HOSTS: 'Quiz.example,[::1]',
+      CONTENT_CONNECTIONS_PER_ADDRESS: '10',
+      CONTENT_WRONG_PASSWORDS_PER_CLIENT: '11',
+      CONTENT_REPORTS_PER_ADDRESS: '12',
+      CONTENT_REPORTS_PER_USER: '13',
+      CONTENT_FEEDBACK_PER_ADDRESS: '14',
+      CONTENT_FEEDBACK_PER_USER: '15',
+      CONTENT_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,fd00::1',
     };
     expect(loadConfig(env, ROOT)).toEqual({
       host: '0.0.0.0',
@@ -49,8 +57,15 @@ describe('settings from the environment', () => {
         hashThreads: 7,
         registrationsPerAddressPerMinute: 8,
         registrationsPerEmailPerHour: 9,
+        connectionsPerAddress: 10,
+        wrongPasswordsPerClientPerHour: 11,
+        reportsPerAddressPerHour: 12,
+        reportsPerUserPerDay: 13,
+        feedbackPerAddressPerHour: 14,
+        feedbackPerUserPerHour: 15,
       },
       origins: { allowedOrigins: ['https://shell.example', 'null', 'http://127.0.0.1:5173'], allowedHosts: ['quiz.example', '[::1]'] },
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::1'],
     });
     expect(loadConfig({ CONTENT_PORT: ' ', CONTENT_HOST: '', CONTENT_MAX_CONNECTIONS: '' }, ROOT)).toMatchObject({
       host: '127.0.0.1',
@@ -75,6 +90,11 @@ describe('settings from the environment', () => {
     ['CONTENT_ALLOWED_ORIGINS', 'https://a.example,,https://b.example'],
     ['CONTENT_ALLOWED_HOSTS', 'quiz.example:8765'],
     ['CONTENT_ALLOWED_HOSTS', 'https://quiz.example'],
+    ['CONTENT_CONNECTIONS_PER_ADDRESS', '0'],
+    ['CONTENT_TRUSTED_PROXIES', 'proxy.example'],
+    ['CONTENT_TRUSTED_PROXIES', '10.0.0.5,'],
+    ['CONTENT_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['CONTENT_TRUSTED_PROXIES', '10.0.0.0/8/1'],
   ])('%s=%s is refused', (variable, value) => {
     expect(() => loadConfig({ [variable]: value }, ROOT)).toThrow(ConfigError);
   });

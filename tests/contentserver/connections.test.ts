@@ -31,8 +31,8 @@ afterAll(async () => {
 });
 
 /** A raw connection that collects what the server sends until it closes the connection. */
-function connectTo(to: number): { socket: net.Socket; received: () => string; closed: Promise<string> } {
-  const socket = net.connect(to, '127.0.0.1');
+function connectTo(to: number, localAddress?: string): { socket: net.Socket; received: () => string; closed: Promise<string> } {
+  const socket = net.connect({ port: to, host: '127.0.0.1', localAddress });
   let text = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (text += chunk));
@@ -116,26 +116,86 @@ describe('answers Fastify and Node write themselves carry the security headers a
   });
 });
 
-test('connections beyond the cap are closed unanswered, and accepted again once one ends', async () => {
-  // Long timeouts, so that no connection ends by itself while the cap is tried.
-  const capped = await startServer({ dataDir: temp.dir, limits: { maxConnections: 2, keepAliveTimeoutMs: 600_000, idleTimeoutMs: 600_000 } });
-  onTestFinished(() => capped.close());
-  const cappedPort = await listen(capped);
-  const connect = () => connectTo(cappedPort);
-  const first = connect();
-  const second = connect();
-  first.socket.write(CHECK_NET);
-  second.socket.write(CHECK_NET);
-  await Promise.all([answered(first), answered(second)]);
+describe('no client can take every connection', () => {
+  /** A server whose connections never end by themselves while a test holds them. */
+  async function capped(limits: { maxConnections: number; connectionsPerAddress: number }, trustedProxies: string[] = []) {
+    const server = await startServer({
+      dataDir: temp.dir,
+      trustedProxies,
+      limits: { ...limits, keepAliveTimeoutMs: 600_000, idleTimeoutMs: 600_000, requestTimeoutMs: 600_000 },
+    });
+    onTestFinished(() => server.close());
+    return listen(server);
+  }
 
-  const third = connect();
-  third.socket.write(CHECK_NET);
-  expect(await third.closed).toBe('');
+  /** A connection from one loopback address (all of 127/8 is loopback) that asks checkNet once. */
+  function from(to: number, localAddress: string) {
+    const connection = connectTo(to, localAddress);
+    connection.socket.write(CHECK_NET);
+    onTestFinished(() => {
+      connection.socket.destroy();
+    });
+    return connection;
+  }
 
-  first.socket.destroy();
-  await first.closed;
-  const fourth = connect();
-  fourth.socket.write(CHECK_NET);
-  await answered(fourth);
-  for (const connection of [second, fourth]) connection.socket.destroy();
+  /** Answered and kept open, or closed unanswered: which one the server chose. */
+  const outcome = (connection: ReturnType<typeof connect>): Promise<'answered' | 'closed'> =>
+    Promise.race([answered(connection).then(() => 'answered' as const), connection.closed.then(() => 'closed' as const)]);
+
+  test('one address gets its share and no more; a normal client is served while it holds it', async () => {
+    const to = await capped({ maxConnections: 10, connectionsPerAddress: 4 });
+    const flood = Array.from({ length: 12 }, () => from(to, '127.0.0.2'));
+    const outcomes = await Promise.all(flood.map(outcome));
+    expect(outcomes.filter((o) => o === 'answered')).toHaveLength(4);
+    for (let index = 0; index < 3; index += 1) {
+      expect(await outcome(from(to, '127.0.0.1'))).toBe('answered');
+    }
+    // The flood's connections are still the ones it had: nothing of it was closed to make room.
+    expect(flood.filter((connection) => !connection.socket.destroyed && connection.received() !== '')).toHaveLength(4);
+  });
+
+  test('at the global cap a newcomer takes the place of the connection idle longest', async () => {
+    const to = await capped({ maxConnections: 4, connectionsPerAddress: 2 });
+    const held: ReturnType<typeof connect>[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) {
+      const connection = from(to, address);
+      await answered(connection);
+      held.push(connection);
+    }
+    // The oldest answer is reused, so it is idle the shortest time; the second is now the idlest.
+    held[0]?.socket.write(CHECK_NET);
+    await new Promise((resolve) => held[0]?.socket.once('data', resolve));
+    expect(await outcome(from(to, '127.0.0.1'))).toBe('answered');
+    await held[1]?.closed;
+    expect(held.map((connection) => connection.socket.destroyed)).toEqual([false, true, false, false]);
+  });
+
+  test('when every connection is busy a newcomer is closed unanswered, and let in once one ends', async () => {
+    const to = await capped({ maxConnections: 2, connectionsPerAddress: 2 });
+    // A request whose body never comes keeps its connection busy; "100 Continue" says it has arrived.
+    const busy = [0, 1].map(() => {
+      const connection = connectTo(to, '127.0.0.1');
+      connection.socket.write(
+        'POST /own/quizServernew/feedback.php?callback=cb HTTP/1.1\r\nHost: t\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      );
+      onTestFinished(() => {
+        connection.socket.destroy();
+      });
+      return connection;
+    });
+    for (const connection of busy) {
+      while (!connection.received().includes('100 Continue')) await new Promise((resolve) => connection.socket.once('data', resolve));
+    }
+    expect(await from(to, '127.0.0.2').closed).toBe('');
+    busy[0]?.socket.destroy();
+    await busy[0]?.closed;
+    expect(await outcome(from(to, '127.0.0.2'))).toBe('answered');
+  });
+
+  test('a trusted proxy is held to the global cap only, since it carries many clients', async () => {
+    const to = await capped({ maxConnections: 6, connectionsPerAddress: 2 }, ['127.0.0.2']);
+    const outcomes = await Promise.all(Array.from({ length: 5 }, () => outcome(from(to, '127.0.0.2'))));
+    expect(outcomes).toEqual(Array(5).fill('answered'));
+  });
 });

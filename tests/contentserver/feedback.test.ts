@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { FEEDBACK_LIMITS } from '../../contentserver/src/endpoints/feedback.ts';
+import { FEEDBACK_BYTES, FEEDBACK_LIMITS } from '../../contentserver/src/endpoints/feedback.ts';
 import { DATABASE_FILE_NAME } from '../../contentserver/src/store.ts';
 import { endpointUrl, FIXED_DATE, LogCapture, makeTempDir, parseJsonp, startServer } from './test-server.ts';
 
@@ -55,8 +55,11 @@ test('a row per request, fields as sent; "null" and missing fields are NULL; the
   for (const secret of ['Asha', 'college.example', '98470', 'explanation', '1003']) expect(text).not.toContain(secret);
 });
 
-test('over-long fields are cut, by characters, and a repeated key keeps its first copy', async () => {
-  const long = (n: number) => '😀'.repeat(n + 5);
+test.each([
+  ['characters of three bytes, by characters', 'ಕ', FEEDBACK_LIMITS],
+  ['characters of four bytes, by the bytes kept of each field', '😀', FEEDBACK_BYTES],
+])('over-long fields of %s; a repeated key keeps its first copy', async (_label, character, limits) => {
+  const long = (n: number) => character.repeat(n + 5);
   const url = endpointUrl('feedback', {
     callback: 'cb',
     name: long(FEEDBACK_LIMITS.name),
@@ -68,9 +71,10 @@ test('over-long fields are cut, by characters, and a repeated key keeps its firs
   expect((await send(`${url}&name=second`)).statusCode).toBe(200);
   const [row] = rows();
   for (const key of ['name', 'email', 'phone', 'comment', 'userid'] as const) {
-    expect([...String(row?.[key])]).toHaveLength(FEEDBACK_LIMITS[key]);
+    const kept = limits === FEEDBACK_BYTES ? Math.floor(FEEDBACK_BYTES[key] / 4) : FEEDBACK_LIMITS[key];
+    expect([...String(row?.[key])]).toHaveLength(kept);
   }
-  expect(String(row?.['name']).startsWith('😀')).toBe(true);
+  expect(String(row?.['name']).startsWith(character)).toBe(true);
 });
 
 test.each([

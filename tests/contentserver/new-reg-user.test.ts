@@ -166,54 +166,144 @@ describe('one address, one account: the e-mail key is NFKC-normalised and case-f
 });
 
 describe('attempt limits', () => {
-  async function limitedServer(): Promise<FastifyInstance> {
-    const limited = await startServer({
-      dataDir: temp.dir,
-      limits: { registrationsPerEmailPerHour: 3, registrationsPerAddressPerMinute: 5 },
-    });
+  const LIMITS = { registrationsPerEmailPerHour: 4, wrongPasswordsPerClientPerHour: 2, registrationsPerAddressPerMinute: 5 };
+
+  async function limitedServer(options: { trustedProxies?: string[]; limits?: Record<string, number> } = {}): Promise<FastifyInstance> {
+    const limited = await startServer({ dataDir: temp.dir, now: () => today, ...options, limits: { ...LIMITS, ...options.limits } });
     onTestFinished(() => limited.close());
     return limited;
   }
 
-  async function attempt(server: FastifyInstance, remoteAddress: string, overrides: Readonly<Record<string, string>> = {}, via: Via = 'query') {
-    const response = await server.inject({ ...registrationRequest(formText(registrationFields(overrides)), via), remoteAddress });
+  async function attempt(
+    server: FastifyInstance, remoteAddress: string, overrides: Readonly<Record<string, string>> = {}, via: Via = 'query',
+    headers: Record<string, string> = {},
+  ) {
+    const request = registrationRequest(formText(registrationFields(overrides)), via);
+    const response = await server.inject({ ...request, headers: { ...request.headers, ...headers }, remoteAddress });
     return { statusCode: response.statusCode, retryAfter: response.headers['retry-after'], body: parseJsonp(response.body).body };
   }
+  const outcome = async (...args: Parameters<typeof attempt>) => (await attempt(...args)).body['Success'];
 
-  test('guesses at one e-mail from many addresses stop after the per-e-mail limit, right password included', async () => {
+  test('a stranger\'s wrong passwords shut out the stranger\'s address, not the owner', async () => {
     const server = await limitedServer();
     await attempt(server, '10.0.0.1');
-    for (const [index, address] of ['10.0.0.2', '10.0.0.3'].entries()) {
-      expect((await attempt(server, address, { password: `Guess-${index}` })).body['Success']).toBe('Exists');
+    for (const index of [1, 2]) expect(await outcome(server, '10.9.9.9', { password: `Guess-${index}` })).toBe('Exists');
+    expect(await outcome(server, '10.9.9.9', { password: 'Guess-3' })).toBe('Limited');
+    expect(await outcome(server, '10.9.9.9')).toBe('Limited');
+    expect(await outcome(server, '10.0.0.2')).toBe('Register');
+    expect(await outcome(server, '10.0.0.2')).toBe('Register');
+  });
+
+  test('right passwords are no guesses: the owner registers phone after phone', async () => {
+    const server = await limitedServer();
+    for (let index = 0; index < 8; index += 1) expect(await outcome(server, `10.0.1.${index}`)).toBe('Register');
+    expect(await outcome(server, '10.0.2.1', { password: 'Guess-1' })).toBe('Exists');
+  });
+
+  test('wrong passwords from many addresses stop at the per-e-mail limit; then no password is tried, right or wrong', async () => {
+    const server = await limitedServer();
+    await attempt(server, '10.0.0.1');
+    for (let index = 0; index < 4; index += 1) {
+      expect(await outcome(server, `10.0.3.${index}`, { password: `Guess-${index}` })).toBe('Exists');
     }
     const refused = await attempt(server, '10.0.0.4', { email: ' ANN.lee@example.org' });
     expect(refused).toMatchObject({ statusCode: 429, body: { Success: 'Limited' } });
     expect(Number(refused.retryAfter)).toBeGreaterThan(0);
     expect(refused.body['error']).toBe(`too many attempts: try again in ${refused.retryAfter} seconds`);
-    expect((await attempt(server, '10.0.0.5', { email: 'bo@example.org' })).body['Success']).toBe('Register');
+    expect(await outcome(server, '10.0.0.5', { email: 'bo@example.org' })).toBe('Register');
+    // The window is an hour: then guesses are tried again.
+    today = new Date(today.getTime() + 61 * 60_000);
+    expect(await outcome(server, '10.0.0.6', { password: 'Guess-9' })).toBe('Exists');
   });
+
+  test('guesses sent all at once are counted before any is tried, so no more get through', async () => {
+    const server = await limitedServer();
+    await attempt(server, '10.0.0.1');
+    const outcomes = await Promise.all(Array.from({ length: 12 }, (_, index) => outcome(server, `10.0.4.${index}`, { password: `Guess-${index}` })));
+    expect(outcomes.filter((answer) => answer === 'Exists')).toHaveLength(4);
+    expect(outcomes.filter((answer) => answer === 'Limited')).toHaveLength(8);
+  });
+
+  test('a locked e-mail stays locked however many other keys come, and through a restart', async () => {
+    const server = await limitedServer({ limits: { registrationsPerAddressPerMinute: 100_000 } });
+    await attempt(server, '10.0.0.1');
+    for (let index = 0; index < 4; index += 1) await attempt(server, `10.0.5.${index}`, { password: `Guess-${index}` });
+    // More e-mails than an in-memory store of counters keeps, each a cheap invalid attempt.
+    const invalid = (index: number) =>
+      server.inject({ url: endpointUrl('newRegUser', { callback: 'cb', email: `x${index}@example.org`, name: 'X', appid: '7' }), remoteAddress: `10.1.${index % 250}.1` });
+    for (let batch = 0; batch < 51; batch += 1) {
+      await Promise.all(Array.from({ length: 100 }, (_, index) => invalid(batch * 100 + index)));
+    }
+    expect(await outcome(server, '10.0.6.1', { password: 'Guess-5' })).toBe('Limited');
+    await server.close();
+    const restarted = await limitedServer();
+    expect(await outcome(restarted, '10.0.6.2', { password: 'Guess-6' })).toBe('Limited');
+  }, 30_000);
 
   test('one address is stopped after the per-address limit, whatever the e-mails; others go on', async () => {
     const server = await limitedServer();
     for (let index = 0; index < 5; index += 1) {
       expect((await attempt(server, '10.0.0.9', { email: `s${index}@example.org` })).statusCode).toBe(200);
     }
-    expect((await attempt(server, '10.0.0.9', { email: 'late@example.org' })).body['Success']).toBe('Limited');
-    expect((await attempt(server, '10.0.0.10', { email: 'late@example.org' })).body['Success']).toBe('Register');
+    expect(await outcome(server, '10.0.0.9', { email: 'late@example.org' })).toBe('Limited');
+    expect(await outcome(server, '10.0.0.9', { email: 'bad' })).toBe('Limited');
+    expect(await outcome(server, '10.0.0.10', { email: 'late@example.org' })).toBe('Register');
+  });
+
+  test('the addresses of one IPv6 /64 are one client; an IPv4 address mapped into IPv6 is that address', async () => {
+    const server = await limitedServer();
+    for (let index = 0; index < 5; index += 1) await attempt(server, `2001:db8:7:1::${index + 1}`, { email: `s${index}@example.org` });
+    expect(await outcome(server, '2001:db8:7:1:abcd::9', { email: 'late@example.org' })).toBe('Limited');
+    expect(await outcome(server, '2001:db8:7:2::1', { email: 'late@example.org' })).toBe('Register');
+    for (let index = 0; index < 5; index += 1) await attempt(server, '10.0.0.7', { email: `t${index}@example.org` });
+    expect(await outcome(server, '::ffff:10.0.0.7', { email: 'later@example.org' })).toBe('Limited');
   });
 
   test('POSTs and GETs count together, per address and per e-mail', async () => {
     const server = await limitedServer();
     await attempt(server, '10.0.0.1', {}, 'body');
     await attempt(server, '10.0.0.2', { password: 'Guess-1' }, 'query');
-    expect((await attempt(server, '10.0.0.3', { password: 'Guess-2' }, 'body')).body['Success']).toBe('Exists');
-    expect((await attempt(server, '10.0.0.4', {}, 'body')).body['Success']).toBe('Limited');
-    expect((await attempt(server, '10.0.0.4', {}, 'query')).body['Success']).toBe('Limited');
+    await attempt(server, '10.0.0.2', { password: 'Guess-2' }, 'body');
+    expect(await outcome(server, '10.0.0.2', { password: 'Guess-3' }, 'query')).toBe('Limited');
+    expect(await outcome(server, '10.0.0.2', {}, 'body')).toBe('Limited');
 
     for (let index = 0; index < 3; index += 1) await attempt(server, '10.0.0.9', { email: `s${index}@example.org` }, 'body');
     await attempt(server, '10.0.0.9', { email: 's3@example.org' }, 'query');
     await attempt(server, '10.0.0.9', { email: 's4@example.org' }, 'body');
     expect((await attempt(server, '10.0.0.9', { email: 'late@example.org' }, 'body')).statusCode).toBe(429);
+  });
+
+  describe('behind a proxy', () => {
+    const PROXY = '10.8.0.1';
+    const forwarded = (chain: string) => ({ 'x-forwarded-for': chain });
+
+    test('the clients a listed proxy names are counted apart', async () => {
+      const server = await limitedServer({ trustedProxies: [PROXY] });
+      for (let index = 0; index < 12; index += 1) {
+        expect(await outcome(server, PROXY, { email: `s${index}@example.org` }, 'body', forwarded(`192.0.2.${index % 3}`))).toBe('Register');
+      }
+      expect(await outcome(server, PROXY, { email: 'late@example.org' }, 'body', forwarded('192.0.2.0'))).toBe('Register');
+      expect(await outcome(server, PROXY, { email: 'later@example.org' }, 'body', forwarded('192.0.2.0'))).toBe('Limited');
+    });
+
+    test('entries a client wrote itself, left of the proxy\'s own, choose nothing', async () => {
+      const server = await limitedServer({ trustedProxies: [PROXY, '10.8.1.0/24'] });
+      for (let index = 0; index < 5; index += 1) {
+        await attempt(server, PROXY, { email: `s${index}@example.org` }, 'query', forwarded(`198.51.100.${index}, 192.0.2.7, 10.8.1.4`));
+      }
+      expect(await outcome(server, PROXY, { email: 'late@example.org' }, 'query', forwarded('203.0.113.9, 192.0.2.7'))).toBe('Limited');
+    });
+
+    test.each([
+      ['no proxy is listed', []],
+      ['the connection is not from a listed proxy', ['10.8.0.2']],
+    ])('when %s, X-Forwarded-For is ignored', async (_label, trustedProxies) => {
+      const server = await limitedServer({ trustedProxies });
+      for (let index = 0; index < 5; index += 1) {
+        await attempt(server, PROXY, { email: `s${index}@example.org` }, 'query', forwarded(`192.0.2.${index}`));
+      }
+      expect(await outcome(server, PROXY, { email: 'late@example.org' }, 'query', forwarded('192.0.2.99'))).toBe('Limited');
+    });
   });
 
   test('checkNet is not limited', async () => {
@@ -346,7 +436,7 @@ describe('the password never appears in the clear', () => {
 
   test('the request log holds the endpoint, status and timing, never a name, e-mail or password, in a query or a body', async () => {
     const log = new LogCapture();
-    const logged = await startServer({ dataDir: temp.dir, logger: log, limits: { registrationsPerEmailPerHour: 3 } });
+    const logged = await startServer({ dataDir: temp.dir, logger: log, limits: { registrationsPerEmailPerHour: 1 } });
     const name = 'Zelda Quill';
     const email = 'zelda.quill@example.org';
     const secret = 'Blue-Lantern-4471';
@@ -365,6 +455,7 @@ describe('the password never appears in the clear', () => {
       { ...endpointPost('newRegUser', 'cb', posted), url: `/own/quizServernew/newRegUser.php?callback=cb&password=${secret}` },
       endpointPost('newRegUser', 'cb', `${posted}&pad=${'x'.repeat(16 * 1024)}`),
       endpointPost('newRegUser', 'cb', JSON.stringify({ name, email: otherEmail, password: secret }), 'application/json'),
+      `${base}&password=${secret}y`,
     ];
     try {
       for (const request of requests) await logged.inject(request);
@@ -373,7 +464,7 @@ describe('the password never appears in the clear', () => {
     }
     const entries = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     const completed = entries.filter((entry) => entry['msg'] === 'request completed');
-    expect(completed.map((entry) => (entry['res'] as { statusCode: number }).statusCode)).toEqual([200, 200, 400, 429, 400, 404, 200, 400, 413, 415]);
+    expect(completed.map((entry) => (entry['res'] as { statusCode: number }).statusCode)).toEqual([200, 200, 400, 200, 400, 404, 200, 400, 413, 415, 429]);
     expect(completed.every((entry) => typeof entry['responseTime'] === 'number')).toBe(true);
     expect(entries.some((entry) => (entry['req'] as { url?: string } | undefined)?.url === '/own/quizServernew/newRegUser.php')).toBe(true);
 

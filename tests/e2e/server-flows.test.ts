@@ -172,15 +172,15 @@ describe('flags in the monthly report', () => {
     await context.unroute('**/errorReport.php*');
     // Transactions run in order: once the list is read, the accepted report's flags are gone.
     await openList(later.page, 'Practice Mode');
+    // The question flagged twice is one flag of this user.
     await expect.poll(() => serverRows('SELECT qid FROM report_flags ORDER BY rowid')).toEqual(
-      [flagged[0], flagged[0], flagged[1]].map((qid) => ({ qid })),
+      [flagged[0], flagged[1]].map((qid) => ({ qid })),
     );
     const listing = adminCli('flags', 'list').trim().split('\n');
-    expect(listing[0]).toBe('users\tflags\tqid\tquestion');
-    expect(listing.slice(1).map((line) => line.split('\t').slice(0, 3).join(' '))).toEqual([
-      `1 2 ${flagged[0]}`,
-      `1 1 ${flagged[1]}`,
-    ]);
+    expect(listing[0]).toBe('users\tanonymous\tqid\tquestion');
+    expect(listing.slice(1).map((line) => line.split('\t').slice(0, 3).join(' '))).toEqual(
+      [flagged[0], flagged[1]].sort((a = 0, b = 0) => a - b).map((qid) => `1 0 ${qid}`),
+    );
     await later.page.close();
 
     serverNow = new Date(2027, 1, 26, 9, 0);

@@ -45,9 +45,10 @@ describe('monthly report', () => {
     const sent = h.requests.find((url) => url.pathname.endsWith('/errorReport.php'));
     expect([...(sent?.searchParams.keys() ?? [])]).toEqual(['callback', 'data', 'userid', 'appid', 'appopen', 'questionsolved']);
     expect(sent?.searchParams.get('data')).toBe('{"Error":"[1001,2001,1001]","userid":"15","appid":7}');
+    // No user 15 is registered on this server, so the report counts as an anonymous one; 1001 once.
     expect(flows.server.store.reports.flagCounts()).toEqual([
-      { qid: 1001, users: 1, flags: 2 },
-      { qid: 2001, users: 1, flags: 1 },
+      { qid: 1001, users: 0, anonymous: 1 },
+      { qid: 2001, users: 0, anonymous: 1 },
     ]);
     expect(h.kv.entries()).toMatchObject({ lastMonthUpdate: '2026-12-22', appOpenFirstTime: '2' });
     expect(flags()).toEqual([]);
@@ -71,6 +72,18 @@ describe('monthly report', () => {
     await flush(10);
     expect(flows.server.store.reports.flagCounts().map((c) => c.qid)).toEqual([3001]);
     expect(flags()).toEqual([3002]);
+  });
+
+  test('a report the server refuses for its limit keeps the flags, the month and the counter for the next launch', async () => {
+    const other = `/own/quizServernew/errorReport.php?callback=cb&data=${encodeURIComponent('{"Error":"[]","userid":null,"appid":7}')}&userid=null`;
+    let status = 200;
+    for (let sent = 0; sent < 100 && status === 200; sent += 1) status = (await flows.server.app.inject(other)).statusCode;
+    expect(status).toBe(429);
+    await launch(REGISTERED);
+    expect(h.requests.some((url) => url.pathname.endsWith('/errorReport.php'))).toBe(true);
+    expect(flags()).toEqual([1001, 2001, 1001]);
+    expect(h.kv.entries()).toMatchObject({ lastMonthUpdate: '2026-11-20', appOpenFirstTime: '9' });
+    expect(run.notificationNews).toBe(0);
   });
 
   test.each([

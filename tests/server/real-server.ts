@@ -26,7 +26,7 @@ export interface RealServer {
   stop(): Promise<void>;
 }
 
-const FLOW_TABLES = ['report_flags', 'reports', 'news', 'content_items', 'content_updates'];
+const FLOW_TABLES = ['report_flags', 'reports', 'news', 'content_items', 'content_updates', 'attempt_counts'];
 
 export async function startRealServer(now: () => Date): Promise<RealServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'forensic-flow-'));

@@ -4,7 +4,10 @@ import { oneLine, UsageError, type AdminContext } from './context.ts';
 
 export const FLAGS_USAGE = ['flags list'];
 
-/** The questions students flagged for review, most flagged first, with the text they saw. */
+/**
+ * The questions students flagged for review, with the text they saw: by the registered users who
+ * flagged each (a user once, however often), then by reports from phones without a user id.
+ */
 export async function flags(args: readonly string[], { store, unitsDir, out }: AdminContext): Promise<void> {
   if (args.length !== 1 || args[0] !== 'list') throw new UsageError('unknown flags command');
   const counts = store.reports.flagCounts();
@@ -13,9 +16,9 @@ export async function flags(args: readonly string[], { store, unitsDir, out }: A
     return;
   }
   const shipped = new Map(shippedItems(await loadBank(unitsDir)).map((item) => [item.qid, item.text]));
-  out('users\tflags\tqid\tquestion');
-  for (const { qid, users, flags: times } of counts) {
+  out('users\tanonymous\tqid\tquestion');
+  for (const { qid, users, anonymous } of counts) {
     const text = store.updates.questionText(qid) ?? shipped.get(qid) ?? null;
-    out(`${users}\t${times}\t${qid}\t${text === null ? '(not in the bank or any update)' : oneLine(text)}`);
+    out(`${users}\t${anonymous}\t${qid}\t${text === null ? '(not in the bank or any update)' : oneLine(text)}`);
   }
 }

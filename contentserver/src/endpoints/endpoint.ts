@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceLimits } from '../config.ts';
 import type { JsonpBody } from '../jsonp.ts';
 import type { PasswordHasher } from '../passwords.ts';
 import type { ContentStore } from '../store.ts';
@@ -8,7 +9,10 @@ export interface EndpointContext {
   readonly store: ContentStore;
   readonly passwords: PasswordHasher;
   readonly now: () => Date;
+  readonly limits: ServiceLimits;
   readonly log: FastifyBaseLogger;
+  /** The client's key for per-address limits (see requestClient). */
+  readonly client: string;
 }
 
 export type EndpointQuery = Readonly<Record<string, unknown>>;
@@ -16,6 +20,7 @@ export type EndpointQuery = Readonly<Record<string, unknown>>;
 export interface EndpointAnswer {
   /** HTTP status; 200 when left out. */
   readonly statusCode?: number;
+  readonly headers?: Readonly<Record<string, string>>;
   readonly body: JsonpBody;
 }
 

@@ -1,7 +1,8 @@
+import { limitedAnswer, LIMITS } from '../attempt-limits.ts';
+import type { Limit } from '../attempt-store.ts';
 import { formatDateText } from '../date-text.ts';
-import type { PasswordHasher } from '../passwords.ts';
-import { StoreError, type ContentStore, type UserRecord } from '../store.ts';
-import { queryField, type Endpoint, type EndpointAnswer, type EndpointQuery } from './endpoint.ts';
+import { emailKey, StoreError, type UserRecord } from '../store.ts';
+import { queryField, type Endpoint, type EndpointAnswer, type EndpointContext, type EndpointQuery } from './endpoint.ts';
 import { textFault } from './text-rules.ts';
 
 const MAX_FIELD_LENGTH = 200;
@@ -64,25 +65,40 @@ function registered(user: UserRecord): EndpointAnswer {
   return { body: { Success: 'Register', userid: String(user.id), regDate: user.regDate } };
 }
 
-/** The same e-mail with the same password is the same student on another phone. */
+/**
+ * The same e-mail with the same password is the same student on another phone. A wrong password is a
+ * guess: it is counted for the e-mail and for the e-mail from this client before the hash is checked
+ * (so guesses sent at once cannot all slip in before the count), and given back when it was right.
+ * `alsoCount` joins the same write, so an attempt costs one.
+ */
 async function answerForExisting(
-  passwords: PasswordHasher, user: UserRecord, password: string,
+  user: UserRecord, registration: Registration, context: EndpointContext, alsoCount: readonly Limit[],
 ): Promise<EndpointAnswer> {
-  return (await passwords.verify(password, user.passwordHash)) ? registered(user) : { body: { Success: 'Exists' } };
+  const key = emailKey(registration.email);
+  const guesses = [
+    LIMITS.wrongPassword(context.limits, key),
+    LIMITS.wrongPasswordFromClient(context.limits, key, context.client),
+  ];
+  const refusal = context.store.attempts.take([...alsoCount, ...guesses], context.now());
+  if (refusal !== undefined) return limitedAnswer(refusal, newRegUser.name, context.log);
+  if (!(await context.passwords.verify(registration.password, user.passwordHash))) return { body: { Success: 'Exists' } };
+  context.store.attempts.giveBack(guesses, context.now());
+  return registered(user);
 }
 
-async function register(
-  store: ContentStore, passwords: PasswordHasher, registration: Registration, now: Date,
-): Promise<EndpointAnswer> {
+async function register(registration: Registration, context: EndpointContext, fromClient: Limit): Promise<EndpointAnswer> {
+  const { store, passwords } = context;
   const existing = store.findUserByEmail(registration.email);
-  if (existing) return answerForExisting(passwords, existing, registration.password);
+  if (existing) return answerForExisting(existing, registration, context, [fromClient]);
+  const refusal = store.attempts.take([fromClient], context.now());
+  if (refusal !== undefined) return limitedAnswer(refusal, newRegUser.name, context.log);
 
   const passwordHash = await passwords.hash(registration.password);
   const created = store.insertUser({
     name: registration.name,
     email: registration.email,
     appid: registration.appid,
-    regDate: formatDateText(now),
+    regDate: formatDateText(context.now()),
     passwordHash,
   });
   if (created) return registered(created);
@@ -92,16 +108,20 @@ async function register(
   if (!winner) {
     throw new StoreError('find the user that won a registration race', store.file);
   }
-  return answerForExisting(passwords, winner, registration.password);
+  return answerForExisting(winner, registration, context, []);
 }
 
 export const newRegUser: Endpoint = {
   name: 'newRegUser',
-  async handle(query, { store, passwords, now }) {
+  async handle(query, context) {
+    // Every call counts for its client, valid or not.
+    const fromClient = LIMITS.registrationFromClient(context.limits, context.client);
     const checked = checkRegistration(query);
     if (!checked.ok) {
+      const refusal = context.store.attempts.take([fromClient], context.now());
+      if (refusal !== undefined) return limitedAnswer(refusal, newRegUser.name, context.log);
       return { statusCode: HTTP_BAD_REQUEST, body: { Success: 'Invalid', error: checked.reason } };
     }
-    return register(store, passwords, checked.value, now());
+    return register(checked.value, context, fromClient);
   },
 };
