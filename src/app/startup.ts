@@ -14,7 +14,7 @@ import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
-import { askForPersistentStorage, RECOVERED_MESSAGE, watchStorageFailures } from './storage-notices.ts';
+import { askForPersistentStorage, tellRecovery, watchStorageFailures } from './storage-notices.ts';
 import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
 
 let opening: Promise<void> | null = null;
@@ -43,14 +43,14 @@ export function openDbFile(): Promise<void> {
 async function openAndLaunch(): Promise<void> {
   try {
     watchStorageFailures();
-    const { db, imported, recovered } = await platform().openDatabase();
+    const { db, imported, recovery } = await platform().openDatabase();
     run.db = db;
     const { kv } = platform();
     await restoreMirroredKeys(kv, db);
     installPlatform({ ...platform(), kv: mirroredStore(kv, db) });
     if (imported) askForPersistentStorage();
     mainController();
-    if (recovered) platform().dialogs.alert(RECOVERED_MESSAGE);
+    if (recovery) tellRecovery(recovery);
   } catch (error) {
     log('start-up failed:', error);
     showStartupFailure();

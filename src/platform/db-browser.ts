@@ -47,5 +47,5 @@ export async function openBrowserDatabase(assetUrl: string, onHeldElsewhere: () 
     worker.terminate();
     throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');
   }
-  return { db: new ChannelDatabase(channel), imported: answer.imported, recovered: answer.recovered };
+  return { db: new ChannelDatabase(channel), imported: answer.imported, recovered: answer.recovered, recovery: answer.recovery };
 }

@@ -32,9 +32,14 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
     const rc = sqlite3.capi.sqlite3_deserialize(raw.pointer ?? 0, 'main', pointer, bytes.length, bytes.length, flags);
     if (rc !== 0) throw new Error(`could not load database bytes (sqlite code ${rc})`);
   }
+  return { ...memoryChannel(raw, sqlite3), raw, sqlite3 };
+}
+
+/** The connection the app works through, over a database open in this thread, as the worker serves it. */
+export function memoryChannel(raw: Oo1Db, sqlite3: Sqlite3): { db: ChannelDatabase; requests: DbRequest[] } {
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
   const engine: Engine = {
-    open: () => Promise.resolve({ imported: false, recovered: false }),
+    open: () => Promise.resolve({ imported: false, recovered: false, recovery: null }),
     exec: (sql) => void raw.exec(sql),
     run: (statement) => runStatement(raw, capi, statement),
   };
@@ -44,5 +49,5 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
     // Answers come back asynchronously, as they do from a worker (a microtask, so fake clocks do not stall it).
     void handleDbRequest(engine, request).then(receive);
   });
-  return { db: new ChannelDatabase(channel), raw, sqlite3, requests };
+  return { db: new ChannelDatabase(channel), requests };
 }

@@ -12,11 +12,11 @@ import {
   OWN_TABLES_SQL,
   readStamp,
   stampOfBytes,
-  type Deserializer,
 } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { OpenOutcome } from './db-protocol.ts';
-import { applySalvage, healthProblem, salvageFromText, salvageProgress, salvageToText } from './db-salvage.ts';
+import { applySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type SalvageEngine } from './db-salvage.ts';
+import { keepRecoveryReport, pendingRecovery } from './recovery-report.ts';
 
 export const DB_FILE = '/forensic';
 /**
@@ -53,7 +53,7 @@ export interface KeptText {
 export interface OpenDeps {
   pool: Pool;
   shipped: ShippedBank;
-  sqlite3: Deserializer;
+  sqlite3: SalvageEngine;
   /** Keeps a damaged file's bytes outside the pool, for a later look. */
   keepDamaged(bytes: Uint8Array): Promise<void>;
   /** The progress read back from a damaged file until it is safely in the new one. */
@@ -61,6 +61,12 @@ export interface OpenDeps {
 }
 
 export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
+  const opened = await openFile(deps);
+  // A rebuild's report stays in the file until it has been shown, whichever launch did the rebuild.
+  return { ...opened, recovery: pendingRecovery(opened.db) };
+}
+
+async function openFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recovery'> & { db: Oo1Db }> {
   const { pool } = deps;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   if (!pool.getFileNames().includes(DB_FILE)) {
@@ -155,8 +161,17 @@ async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db>
 /** A fresh copy of the shipped bank with whatever progress the damaged file still gives up. */
 async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   const { pool } = deps;
-  const salvage = salvageProgress(damaged);
-  log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.keys.size, 'keys');
+  let copy: Uint8Array | null = null;
+  try {
+    copy = pool.exportFile(DB_FILE);
+  } catch (error) {
+    log('the damaged file could not be copied:', error);
+  }
+  // Fetched before the damaged file goes, so that a failed fetch leaves it in place; the repair
+  // takes the header and schema page from it.
+  const fresh = await deps.shipped.bytes();
+  const salvage = salvageDamaged(deps.sqlite3, damaged, copy, fresh);
+  log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.flags.length, 'flags,', salvage.keys.size, 'keys');
   // Kept until it is in the new file, so that a kill part-way through the rebuild loses none of it.
   const kept = await deps.salvage.save(salvageToText(salvage)).then(
     () => true,
@@ -165,14 +180,6 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
       return false;
     },
   );
-  let copy: Uint8Array | null = null;
-  try {
-    copy = pool.exportFile(DB_FILE);
-  } catch (error) {
-    log('the damaged file could not be copied:', error);
-  }
-  // Fetched before the damaged file goes, so that a failed fetch leaves it in place.
-  const fresh = await deps.shipped.bytes();
   closeQuietly(damaged);
   if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
   pool.unlink(DB_FILE);
@@ -186,6 +193,8 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
       log('the progress read back could not be put in:', error);
     }
   }
+  // Told even when nothing could be put back: then the report counts nothing.
+  if (pendingRecovery(db) === null) keepRecoveryReport(db, null);
   // Only now: a launch killed before this finds the revision unchecked and looks for kept progress.
   markChecked(db, deps.shipped.revision);
   return db;

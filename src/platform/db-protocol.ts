@@ -20,15 +20,29 @@ export type DbRequest =
   | { id: number; kind: 'rollback' };
 
 export type DbResponse =
-  | { id: number; kind: 'opened'; imported: boolean; recovered: boolean }
+  | { id: number; kind: 'opened'; imported: boolean; recovered: boolean; recovery: RecoveryReport | null }
   | { id: number; kind: 'batch'; outcomes: StatementOutcome[] }
   | { id: number; kind: 'done' }
   | { id: number; kind: 'failed'; error: string; code?: number | undefined };
+
+/** What a rebuild of a damaged database gave back, counted on the rebuilt file. */
+export interface RecoveryReport {
+  /** Questions answered right (progress read back). */
+  answered: number;
+  bookmarks: number;
+  /** Cards marked known. */
+  cards: number;
+  flags: number;
+  /** The day (a date text, "2026-12-5") of the second copy when some of it came from there, else null. */
+  fromCopy: string | null;
+}
 
 /** How the database came to be open: imported afresh, or rebuilt from a damaged file. */
 export interface OpenOutcome {
   imported: boolean;
   recovered: boolean;
+  /** A rebuild's report not yet shown to the student (this launch's rebuild, or one a kill kept from being told). */
+  recovery: RecoveryReport | null;
 }
 
 /** The few engine calls the switch needs; the oo1 API of sqlite-wasm provides them. */
@@ -48,8 +62,8 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
   try {
     switch (request.kind) {
       case 'open': {
-        const { imported, recovered } = await engine.open(request.assetUrl);
-        return { id, kind: 'opened', imported, recovered };
+        const { imported, recovered, recovery } = await engine.open(request.assetUrl);
+        return { id, kind: 'opened', imported, recovered, recovery };
       }
       case 'batch': {
         if (request.begin) engine.exec('BEGIN');

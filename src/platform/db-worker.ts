@@ -1,10 +1,10 @@
 // Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+import type { SalvageEngine } from './db-salvage.ts';
 import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
@@ -70,13 +70,13 @@ const engine: Engine = {
     const opened = await openForensic({
       pool,
       shipped: { revision: SHIPPED_DB_REVISION, bytes: () => (bytes ??= shipped()) },
-      sqlite3: sqlite3 as unknown as Deserializer,
+      sqlite3: sqlite3 as unknown as SalvageEngine,
       keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
       salvage: salvageFile,
     });
     db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
-    return { imported: opened.imported, recovered: opened.recovered };
+    return { imported: opened.imported, recovered: opened.recovered, recovery: opened.recovery };
   },
   exec(sql) {
     openDb().exec(sql);

@@ -1,5 +1,6 @@
 // Everything the app needs of the phone or browser, in one bundle installed where the app is wired up.
 
+import type { RecoveryReport } from './db-protocol.ts';
 import type { Database } from './db-types.ts';
 import type { Device } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -15,6 +16,8 @@ export interface OpenedDatabase {
   imported: boolean;
   /** True when the file on the device was damaged and was rebuilt from the shipped one. */
   recovered: boolean;
+  /** What a rebuild gave back, until the student has been told. */
+  recovery: RecoveryReport | null;
 }
 
 /** The database could not be had: no engine, no storage, or a file that does not open. */

@@ -7,7 +7,7 @@ import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { memoryStore } from '../../src/platform/kv.ts';
 import { recordingLinks } from '../../src/platform/links.ts';
-import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
+import { DatabaseUnavailableError, installPlatform, type OpenedDatabase, type Platform } from '../../src/platform/platform.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
 import { run } from '../../src/app/state.ts';
@@ -36,8 +36,10 @@ export interface TestPlatformOptions {
   confirmAnswers?: boolean[];
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
+  /** Opens the database instead of the in-memory one, as the worker would (see memory-pool.ts). */
+  open?: () => Promise<OpenedDatabase>;
   /** How the database came to be open (a first import, a rebuilt damaged file). */
-  opened?: { imported?: boolean; recovered?: boolean };
+  opened?: Partial<Omit<OpenedDatabase, 'db'>>;
   /** The browser's answer to the request for persistent storage. */
   persistGranted?: boolean;
   /** The error text every share reports; by default shares succeed. */
@@ -91,10 +93,10 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
   };
   const platform: Platform = {
-    openDatabase: () =>
+    openDatabase: options.open ?? (() =>
       mem
-        ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
-        : Promise.reject(new DatabaseUnavailableError('no database layer')),
+        ? Promise.resolve({ db: mem.db, imported: false, recovered: false, recovery: null, ...options.opened })
+        : Promise.reject(new DatabaseUnavailableError('no database layer'))),
     kv,
     http,
     dialogs,
