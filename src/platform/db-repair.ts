@@ -40,34 +40,40 @@ function withPageCount(copy: Uint8Array, pages: number): Uint8Array {
   return copy;
 }
 
+/** Every page size SQLite allows. */
+const PAGE_SIZES = [512, 1024, 2048, 4096, 8192, 16384, 32768, 65536];
+
 /**
  * The damaged file with its header mended (fields every file shares, the page size, the page count)
- * and, as a second copy, with the shipped file's whole first page in place of its own.
+ * and, as a second copy, with the shipped file's whole first page in place of its own. For each page
+ * size it may have: its header's and the shipped file's, or, when its header names none, any.
  */
-export function repairsOf(damaged: Uint8Array, shipped: Uint8Array): Repairs | null {
+export function repairsOf(damaged: Uint8Array, shipped: Uint8Array): Repairs[] {
   const shippedSize = headerPageSize(shipped);
-  const pageSize = headerPageSize(damaged) ?? shippedSize;
-  if (pageSize === null) return null;
-  const pages = Math.floor(damaged.length / pageSize);
-  if (pages < 1) return null;
-  const whole = damaged.subarray(0, pages * pageSize);
+  const ownSize = headerPageSize(damaged);
+  const sizes = new Set([ownSize, shippedSize, ...(ownSize === null ? PAGE_SIZES : [])].filter((size) => size !== null));
+  return [...sizes].flatMap((pageSize) => {
+    const pages = Math.floor(damaged.length / pageSize);
+    if (pages < 1) return [];
+    const whole = damaged.subarray(0, pages * pageSize);
 
-  const mended = whole.slice();
-  for (const [from, to] of SHIPPED_FIELDS) mended.set(shipped.subarray(from, to), from);
-  setPageSize(mended, pageSize);
-  if (u32(mended, HEADER.freelistTrunk) > pages || u32(mended, HEADER.freelistCount) > pages) {
-    setU32(mended, HEADER.freelistTrunk, 0);
-    setU32(mended, HEADER.freelistCount, 0);
-  }
-  const copies = [withPageCount(mended, pages)];
-  if (shippedSize === pageSize && shipped.length >= pageSize) {
-    const schemaPage = whole.slice();
-    schemaPage.set(shipped.subarray(0, pageSize), 0);
-    copies.push(withPageCount(schemaPage, pages));
-  }
-  return {
-    pageSize,
-    copies,
-    leafRecords: () => tableLeafRecords(whole, formatOf(mended, pageSize), freelistPages(mended, pageSize)),
-  };
+    const mended = whole.slice();
+    for (const [from, to] of SHIPPED_FIELDS) mended.set(shipped.subarray(from, to), from);
+    setPageSize(mended, pageSize);
+    if (u32(mended, HEADER.freelistTrunk) > pages || u32(mended, HEADER.freelistCount) > pages) {
+      setU32(mended, HEADER.freelistTrunk, 0);
+      setU32(mended, HEADER.freelistCount, 0);
+    }
+    const copies = [withPageCount(mended, pages)];
+    if (shippedSize === pageSize && shipped.length >= pageSize) {
+      const schemaPage = whole.slice();
+      schemaPage.set(shipped.subarray(0, pageSize), 0);
+      copies.push(withPageCount(schemaPage, pages));
+    }
+    return [{
+      pageSize,
+      copies,
+      leafRecords: () => tableLeafRecords(whole, formatOf(mended, pageSize), freelistPages(mended, pageSize)),
+    }];
+  });
 }

@@ -6,7 +6,7 @@ import { log } from '../lib/log.ts';
 import { inTransaction, QUESTION_COLUMNS, RECOUNT_UNITS_SQL, runWith as run, SERVER_QID_START, type Deserializer } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { LeafRecord } from './db-file-format.ts';
-import { repairsOf } from './db-repair.ts';
+import { repairsOf, type Repairs } from './db-repair.ts';
 import { APP_KEYS } from './kv.ts';
 import { keepRecoveryReport } from './recovery-report.ts';
 
@@ -157,6 +157,15 @@ function readLeaves(records: LeafRecord[], known: ReadonlySet<number>): Reading 
   };
 }
 
+function leafReading(repair: Repairs, known: ReadonlySet<number>): Reading {
+  try {
+    return readLeaves(repair.leafRecords(), known);
+  } catch (error) {
+    log('the leaf pages of the damaged file could not be read:', error);
+    return readLeaves([], known);
+  }
+}
+
 /** A table read whole wins; else the reading that got furthest. */
 function bestOf<T>(reads: { rows: T[]; complete: boolean }[], leaves: { rows: T[] } | null): T[] {
   const whole = reads.find((read) => read.complete);
@@ -185,20 +194,20 @@ function withCopy<T>(sqlite3: SalvageEngine, bytes: Uint8Array, read: (db: Oo1Db
 export function salvageDamaged(sqlite3: SalvageEngine, damaged: Oo1Db, bytes: Uint8Array | null, shipped: Uint8Array): Salvage {
   const known = new Set(withCopy(sqlite3, shipped, (db) => db.selectObjects('SELECT qid FROM questions').map((row) => Number(row['qid']))));
   const reads = [readBack(damaged, known)];
-  const repairs = bytes ? repairsOf(bytes, shipped) : null;
-  for (const copy of repairs?.copies ?? []) {
+  // A header's page size can be damaged into another one: the size at whose leaf pages the most rows are wins.
+  let best: { repair: Repairs; leaves: Reading } | null = null;
+  for (const repair of bytes ? repairsOf(bytes, shipped) : []) {
+    const leaves = leafReading(repair, known);
+    if (!best || leaves.questions.size > best.leaves.questions.size) best = { repair, leaves };
+  }
+  for (const copy of best?.repair.copies ?? []) {
     try {
       reads.push(withCopy(sqlite3, copy, (db) => readBack(db, known)));
     } catch (error) {
       log('a mended copy of the damaged file could not be read:', error);
     }
   }
-  let leaves: Reading | null = null;
-  try {
-    leaves = repairs ? readLeaves(repairs.leafRecords(), known) : null;
-  } catch (error) {
-    log('the leaf pages of the damaged file could not be read:', error);
-  }
+  const leaves = best?.leaves ?? null;
   const questions = new Map<number, SalvagedRow>();
   for (const read of [...reads, ...(leaves ? [leaves] : [])]) {
     for (const [qid, row] of read.questions) if (!questions.has(qid)) questions.set(qid, row);

@@ -1,5 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { readStamp } from '../../src/platform/db-bank.ts';
+import { attachBytes, readStamp } from '../../src/platform/db-bank.ts';
+import type { Oo1Db } from '../../src/platform/db-engine.ts';
+import { SCHEMA_SQL } from '../../content/tools/database.ts';
 import { loadSqlite, openMemoryDatabase } from '../../src/platform/db-memory.ts';
 import { DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
 import { healthProblem } from '../../src/platform/db-salvage.ts';
@@ -292,6 +294,25 @@ describe('a damaged profile gives back every row still in it', () => {
     if (expected === 'every row') {
       expect(recoveredMessage(counts)).toBe('Your progress was damaged on this phone; 57 answered questions, 2 known cards, 22 bookmarks and 2 flags were recovered.');
     }
+  });
+
+  test('a header zeroed on a file whose page size is not the shipped one\'s', async () => {
+    // The profile's rows in a file of smaller pages, as an older build might have written it.
+    const small = new sqlite3.oo1.DB(':memory:');
+    small.exec(`PRAGMA page_size = 4096; ${SCHEMA_SQL}`);
+    attachBytes(sqlite3 as unknown as OpenDeps['sqlite3'], small as unknown as Oo1Db, 'profile', profile);
+    for (const table of ['unit', 'questions', 'flagquestion', 'quiztransup', 'bank_meta', 'kv_mirror']) {
+      small.exec(`INSERT INTO main.${table} SELECT * FROM profile.${table}`);
+    }
+    small.exec('DETACH DATABASE profile');
+    const bytes = sqlite3.capi.sqlite3_js_db_export(small);
+    small.close();
+    const pool = new MemoryPool(sqlite3);
+    pool.files.set(DB_FILE, bytes.fill(0, 0, 100));
+
+    const { db } = await openForensic(harness(pool, shipped).deps);
+    expect(select(db, PROGRESS)).toEqual(intact);
+    expect(select(db, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
   });
 
   test('copies of rows left on free pages are not taken for the rows', async () => {
