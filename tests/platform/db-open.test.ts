@@ -202,8 +202,9 @@ describe('a damaged file', () => {
     expect(pool.getFileNames()).toEqual([]);
     expect(aside.text).not.toBeNull();
 
-    const { db, recovered } = await openForensic(harness(pool, v1, 'build-2', aside).deps);
+    const { db, recovered, recovery } = await openForensic(harness(pool, v1, 'build-2', aside).deps);
     expect(recovered).toBe(true);
+    expect(recovery).toEqual({ answered: 4, bookmarks: 3, cards: 2, flags: 2, fromCopy: null });
     expect(aside.text).toBeNull();
     expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
     expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
