@@ -6,6 +6,7 @@ import { log } from '../lib/log.ts';
 import {
   attachBytes,
   checkedRevision,
+  inTransaction,
   isNewerBank,
   markChecked,
   mergeBank,
@@ -184,17 +185,18 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
   pool.unlink(DB_FILE);
   const db = await importVerified(deps, fresh);
-  if (kept) {
-    await putBackSalvage(deps, db);
-  } else {
+  if (kept) await putBackSalvage(deps, db);
+  // Not put back from what was kept aside: from what was read back now, and then that is done with.
+  if (pendingRecovery(db) === null) {
     try {
       applySalvage(db, salvage);
+      if (kept) await deps.salvage.clear().catch((error: unknown) => log('kept progress could not be removed:', error));
     } catch (error) {
       log('the progress read back could not be put in:', error);
+      // Told all the same: the report then counts nothing.
+      inTransaction(db, () => keepRecoveryReport(db, null));
     }
   }
-  // Told even when nothing could be put back: then the report counts nothing.
-  if (pendingRecovery(db) === null) keepRecoveryReport(db, null);
   // Only now: a launch killed before this finds the revision unchecked and looks for kept progress.
   markChecked(db, deps.shipped.revision);
   return db;

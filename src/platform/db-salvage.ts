@@ -3,7 +3,15 @@
 // fresh copy of the shipped bank.
 
 import { log } from '../lib/log.ts';
-import { inTransaction, QUESTION_COLUMNS, RECOUNT_UNITS_SQL, runWith as run, SERVER_QID_START, type Deserializer } from './db-bank.ts';
+import {
+  deserializeInto,
+  inTransaction,
+  QUESTION_COLUMNS,
+  RECOUNT_UNITS_SQL,
+  runWith as run,
+  SERVER_QID_START,
+  type Deserializer,
+} from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { LeafRecord } from './db-file-format.ts';
 import { repairsOf, type Repairs } from './db-repair.ts';
@@ -176,9 +184,7 @@ function bestOf<T>(reads: { rows: T[]; complete: boolean }[], leaves: { rows: T[
 function withCopy<T>(sqlite3: SalvageEngine, bytes: Uint8Array, read: (db: Oo1Db) => T): T {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
-    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    const rc = sqlite3.capi.sqlite3_deserialize(db.pointer ?? 0, 'main', pointer, bytes.length, bytes.length, flags);
+    const rc = deserializeInto(sqlite3, db, 'main', bytes);
     if (rc !== 0) throw new Error(`could not load a copy of the file (sqlite code ${rc})`);
     return read(db);
   } finally {

@@ -5,7 +5,7 @@ import { SCHEMA_SQL } from '../../content/tools/database.ts';
 import { loadSqlite, openMemoryDatabase } from '../../src/platform/db-memory.ts';
 import { DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
 import { healthProblem } from '../../src/platform/db-salvage.ts';
-import { recoveredMessage } from '../../src/app/storage-notices.ts';
+import { NOTHING_RECOVERED_MESSAGE, recoveredMessage } from '../../src/app/storage-notices.ts';
 import { DAMAGE, LARGE_PROGRESS_SQL, largeBankBytes, withPagesPresent, type Layout } from '../support/damaged-profile.ts';
 import { MemoryPool } from '../support/memory-pool.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
@@ -76,6 +76,12 @@ function overwriteRoot(name: string) {
     const [page, size] = [Number(root?.['rootpage']), Number(root?.['pageSize'])];
     return bytes.fill(0x5a, (page - 1) * size, page * size);
   };
+}
+
+async function refusingBank(): Promise<Uint8Array> {
+  const bank = await openMemoryDatabase(v1);
+  bank.raw.exec("CREATE TRIGGER refuse BEFORE UPDATE ON questions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  return sqlite3.capi.sqlite3_js_db_export(bank.raw as never);
 }
 
 const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, sql: string) => db.selectObjects(sql);
@@ -191,6 +197,28 @@ describe('a damaged file', () => {
     expect(select(rebuilt, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
     expect(select(rebuilt, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
     expect(recovery).toMatchObject({ flags: 2 });
+  });
+
+  test('a rebuild whose progress kept aside cannot be read back puts in what it read', async () => {
+    const pool = await phonePool((bytes) => bytes.fill(0, 0, 100));
+    const { deps, aside } = harness(pool, v1);
+    deps.salvage.load = () => Promise.resolve('{');
+    const { db, recovery } = await openForensic(deps);
+    expect(recovery).toEqual({ answered: 4, bookmarks: 3, cards: 2, flags: 2, fromCopy: null });
+    expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
+    expect(aside.text).toBeNull();
+  });
+
+  test.each([
+    ['a file with nothing left in it', (bytes: Uint8Array) => bytes.fill(0), v1],
+    // A bank that refuses every change to its rows, so that nothing read back can be put in.
+    ['progress that cannot be put in', (bytes: Uint8Array) => bytes.fill(0, 0, 100), null],
+  ])('%s is still told of, as nothing recovered', async (_kind, damage, bank) => {
+    const pool = await phonePool(damage);
+    const { deps } = harness(pool, bank ?? (await refusingBank()));
+    const { recovery } = await openForensic(deps);
+    expect(recovery).toEqual({ answered: 0, bookmarks: 0, cards: 0, flags: 0, fromCopy: null });
+    expect(recoveredMessage(recovery!)).toBe(NOTHING_RECOVERED_MESSAGE);
   });
 
   test('a rebuild killed after the damaged file went puts the progress back at the next launch', async () => {
