@@ -15,7 +15,7 @@ import { showHome } from './home.ts';
 import { startProgressCopies } from './progress-copies.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
-import { askForPersistentStorage, RECOVERED_MESSAGE, watchStorageFailures } from './storage-notices.ts';
+import { askForPersistentStorage, tellRecovery, watchStorageFailures } from './storage-notices.ts';
 import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
 
 let opening: Promise<void> | null = null;
@@ -45,14 +45,14 @@ async function openAndLaunch(): Promise<void> {
   try {
     watchStorageFailures();
     const { kv } = platform();
-    const { db, imported, recovered, keepCopy } = await platform().openDatabase({ launchedBefore: hasLaunched() });
+    const { db, imported, recovery, keepCopy } = await platform().openDatabase({ launchedBefore: hasLaunched() });
     run.db = db;
     startProgressCopies(keepCopy);
     await restoreMirroredKeys(kv, db);
     installPlatform({ ...platform(), kv: mirroredStore(kv, db) });
     if (imported) askForPersistentStorage();
     mainController();
-    if (recovered) platform().dialogs.alert(RECOVERED_MESSAGE);
+    if (recovery) tellRecovery(recovery);
   } catch (error) {
     log('start-up failed:', error);
     showStartupFailure();

@@ -91,12 +91,17 @@ export interface Deserializer {
   };
 }
 
+/** Puts a database file's bytes in memory under `schema` of `db`; SQLite's result code, 0 when done. */
+export function deserializeInto(sqlite3: Deserializer, db: Oo1Db, schema: string, bytes: Uint8Array): number {
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  return sqlite3.capi.sqlite3_deserialize(db.pointer ?? 0, schema, pointer, bytes.length, bytes.length, flags);
+}
+
 /** Attaches a database file's bytes under `schema`, in memory. */
 export function attachBytes(sqlite3: Deserializer, db: Oo1Db, schema: string, bytes: Uint8Array): void {
   db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer ?? 0, schema, pointer, bytes.length, bytes.length, flags);
+  const rc = deserializeInto(sqlite3, db, schema, bytes);
   if (rc !== 0) {
     db.exec(`DETACH DATABASE ${schema}`);
     throw new Error(`could not load the shipped bank (sqlite code ${rc})`);

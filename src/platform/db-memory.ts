@@ -37,6 +37,11 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
     const rc = sqlite3.capi.sqlite3_deserialize(raw.pointer ?? 0, 'main', pointer, bytes.length, bytes.length, flags);
     if (rc !== 0) throw new Error(`could not load database bytes (sqlite code ${rc})`);
   }
+  return { ...memoryChannel(raw, sqlite3), raw, sqlite3 };
+}
+
+/** The connection the app works through, over a database open in this thread, as the worker serves it. */
+export function memoryChannel(raw: Oo1Db, sqlite3: Sqlite3): Pick<MemoryDatabase, 'db' | 'requests' | 'copies' | 'channel'> {
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
   const copies: MemoryDatabase['copies'] = [];
   const engine: Engine = {
@@ -51,5 +56,5 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
     // Answers come back asynchronously, as they do from a worker (a microtask, so fake clocks do not stall it).
     void handleDbRequest(engine, request).then(receive);
   });
-  return { db: new ChannelDatabase(channel), raw, sqlite3, requests, copies, channel };
+  return { db: new ChannelDatabase(channel), requests, copies, channel };
 }

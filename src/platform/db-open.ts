@@ -6,20 +6,20 @@ import { log } from '../lib/log.ts';
 import {
   attachBytes,
   checkedRevision,
+  inTransaction,
   isNewerBank,
   markChecked,
   mergeBank,
   OWN_TABLES_SQL,
   readStamp,
   stampOfBytes,
-  type Deserializer,
 } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import type { OpenOutcome } from './db-protocol.ts';
-import { applySalvage, healthProblem, salvageFromText, salvageProgress, salvageToText, type Salvage } from './db-salvage.ts';
+import { applySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type Salvage, type SalvageEngine } from './db-salvage.ts';
 import type { StrayDatabase } from './pool-slots.ts';
 import { mergeCopy, newestCopy, type ProgressCopy } from './progress-copy.ts';
-import { countRecovery } from './recovery-report.ts';
+import { keepRecoveryReport, pendingRecovery } from './recovery-report.ts';
 
 export const DB_FILE = '/forensic';
 /**
@@ -58,7 +58,7 @@ export interface KeptText {
 export interface OpenDeps {
   pool: Pool;
   shipped: ShippedBank;
-  sqlite3: Deserializer;
+  sqlite3: SalvageEngine;
   /** Keeps a damaged file's bytes outside the pool, for a later look. */
   keepDamaged(bytes: Uint8Array): Promise<void>;
   /** The progress read back from a damaged file until it is safely in the new one. */
@@ -70,6 +70,12 @@ export interface OpenDeps {
 }
 
 export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
+  const opened = await openFile(deps);
+  // A rebuild's report stays in the file until it has been shown, whichever launch did the rebuild.
+  return { ...opened, recovery: pendingRecovery(opened.db) };
+}
+
+async function openFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recovery'> & { db: Oo1Db }> {
   const { pool } = deps;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   if (!pool.getFileNames().includes(DB_FILE)) return openWithoutFile(deps);
@@ -77,15 +83,14 @@ export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: 
   const problem = fileProblem(deps, db);
   if (problem !== null) {
     log('database damaged:', problem);
-    const rebuilt = await rebuild(deps, db);
-    return { db: rebuilt.db, imported: true, recovered: true, recovery: countRecovery(rebuilt.db, rebuilt.fromCopy) };
+    return { db: await rebuild(deps, db), imported: true, recovered: true };
   }
-  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false, recovery: null };
+  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false };
   // The first launch of a new build (or one after a rebuild that was cut short).
   const recovered = await putBackSalvage(deps, db);
   db.exec(OWN_TABLES_SQL);
   await mergeIfNewer(deps, db);
-  return { db, imported: false, recovered, recovery: recovered ? countRecovery(db, null) : null };
+  return { db, imported: false, recovered };
 }
 
 /**
@@ -93,7 +98,7 @@ export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: 
  * launched before, a file the pool lost (a changed byte in its slot's header). Then the database is
  * looked for in every slot and rebuilt from there, or else the second copy is put in a fresh bank.
  */
-async function openWithoutFile(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
+async function openWithoutFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recovery'> & { db: Oo1Db }> {
   const copy = await loadCopy(deps);
   // A rebuild cut short has its progress kept aside already; what the slots hold then is not newer.
   const pending = await deps.salvage.load().catch(() => null);
@@ -102,8 +107,7 @@ async function openWithoutFile(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1D
   if (pending === null && (deps.launchedBefore || copy !== null)) {
     const stray = await placeStray(deps);
     if (stray) {
-      const rebuilt = await rebuild(deps, stray);
-      return { db: rebuilt.db, imported: true, recovered: true, recovery: countRecovery(rebuilt.db, rebuilt.fromCopy) };
+      return { db: await rebuild(deps, stray), imported: true, recovered: true };
     }
     const fromNothing: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
     if (copy && mergeCopy(fromNothing, copy, !deps.launchedBefore)) {
@@ -118,10 +122,10 @@ async function openWithoutFile(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1D
   }
   const db = await importVerified(deps, await deps.shipped.bytes());
   // A rebuild killed after the damaged file went still has its progress to put back.
-  let recovered = await putBackSalvage(deps, db);
-  if (aside) recovered = applyQuietly(db, aside);
+  let recovered = await putBackSalvage(deps, db, fromCopy);
+  if (aside) recovered = applyQuietly(db, aside, fromCopy);
   markChecked(db, deps.shipped.revision);
-  return { db, imported: true, recovered, recovery: recovered ? countRecovery(db, fromCopy) : null };
+  return { db, imported: true, recovered };
 }
 
 /** The newest sound second copy of the progress, or null; a file that is damaged or not ours is refused. */
@@ -176,9 +180,9 @@ function wholePages(bytes: Uint8Array): Uint8Array {
   return whole;
 }
 
-function applyQuietly(db: Oo1Db, salvage: Salvage): boolean {
+function applyQuietly(db: Oo1Db, salvage: Salvage, fromCopy: string | null): boolean {
   try {
-    applySalvage(db, salvage);
+    applySalvage(db, salvage, fromCopy);
     return true;
   } catch (error) {
     log('the progress read back could not be put in:', error);
@@ -206,14 +210,14 @@ function fileProblem(deps: OpenDeps, db: Oo1Db): string | null {
 }
 
 /** Applies progress kept from a rebuild that did not finish; true when there was some. */
-async function putBackSalvage(deps: OpenDeps, db: Oo1Db): Promise<boolean> {
+async function putBackSalvage(deps: OpenDeps, db: Oo1Db, fromCopy: string | null = null): Promise<boolean> {
   const text = await deps.salvage.load().catch((error: unknown) => {
     log('kept progress could not be read:', error);
     return null;
   });
   if (text === null) return false;
   try {
-    applySalvage(db, salvageFromText(text));
+    applySalvage(db, salvageFromText(text), fromCopy);
   } catch (error) {
     // Kept for a later look; the fresh bank is used meanwhile.
     log('kept progress could not be put back:', error);
@@ -255,10 +259,19 @@ async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db>
 }
 
 /** A fresh copy of the shipped bank with whatever progress the damaged file (or the copy) still gives up. */
-async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<{ db: Oo1Db; fromCopy: string | null }> {
+async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   const { pool } = deps;
-  const salvage = salvageProgress(damaged);
-  log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.keys.size, 'keys');
+  let copy: Uint8Array | null = null;
+  try {
+    copy = pool.exportFile(DB_FILE);
+  } catch (error) {
+    log('the damaged file could not be copied:', error);
+  }
+  // Fetched before the damaged file goes, so that a failed fetch leaves it in place; the repair
+  // takes the header and schema page from it.
+  const fresh = await deps.shipped.bytes();
+  const salvage = salvageDamaged(deps.sqlite3, damaged, copy, fresh);
+  log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.flags.length, 'flags,', salvage.keys.size, 'keys');
   const fromCopy = await addFromCopy(deps, salvage);
   // Kept until it is in the new file, so that a kill part-way through the rebuild loses none of it.
   const kept = await deps.salvage.save(salvageToText(salvage)).then(
@@ -268,30 +281,25 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<{ db: Oo1Db; fro
       return false;
     },
   );
-  let copy: Uint8Array | null = null;
-  try {
-    copy = pool.exportFile(DB_FILE);
-  } catch (error) {
-    log('the damaged file could not be copied:', error);
-  }
-  // Fetched before the damaged file goes, so that a failed fetch leaves it in place.
-  const fresh = await deps.shipped.bytes();
   closeQuietly(damaged);
   if (copy) await deps.keepDamaged(copy).catch((error: unknown) => log('the damaged copy could not be kept:', error));
   pool.unlink(DB_FILE);
   const db = await importVerified(deps, fresh);
-  if (kept) {
-    await putBackSalvage(deps, db);
-  } else {
+  if (kept) await putBackSalvage(deps, db, fromCopy);
+  // Not put back from what was kept aside: from what was read back now, and then that is done with.
+  if (pendingRecovery(db) === null) {
     try {
-      applySalvage(db, salvage);
+      applySalvage(db, salvage, fromCopy);
+      if (kept) await deps.salvage.clear().catch((error: unknown) => log('kept progress could not be removed:', error));
     } catch (error) {
       log('the progress read back could not be put in:', error);
+      // Told all the same: the report then counts nothing.
+      inTransaction(db, () => keepRecoveryReport(db, fromCopy));
     }
   }
   // Only now: a launch killed before this finds the revision unchecked and looks for kept progress.
   markChecked(db, deps.shipped.revision);
-  return { db, fromCopy };
+  return db;
 }
 
 /** Compares the phone's bank with the one this build ships, and merges a newer one in. */

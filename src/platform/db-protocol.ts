@@ -42,6 +42,7 @@ export interface RecoveryReport {
 export interface OpenOutcome {
   imported: boolean;
   recovered: boolean;
+  /** A rebuild's report not yet shown to the student (this launch's rebuild, or one a kill kept from being told). */
   recovery: RecoveryReport | null;
 }
 

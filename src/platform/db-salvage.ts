@@ -1,8 +1,22 @@
-// A damaged database file: how it is found out, and the progress read back from it by qid so that
-// it can be put into a fresh copy of the shipped bank.
+// A damaged database file: how it is found out, and the progress read back from it by qid (through
+// SQLite, from copies mended with the shipped file, off its leaf pages) so that it can be put into a
+// fresh copy of the shipped bank.
 
-import { inTransaction, QUESTION_COLUMNS, RECOUNT_UNITS_SQL, runWith as run, SERVER_QID_START } from './db-bank.ts';
+import { log } from '../lib/log.ts';
+import {
+  deserializeInto,
+  inTransaction,
+  QUESTION_COLUMNS,
+  RECOUNT_UNITS_SQL,
+  runWith as run,
+  SERVER_QID_START,
+  type Deserializer,
+} from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
+import type { LeafRecord } from './db-file-format.ts';
+import { repairsOf, type Repairs } from './db-repair.ts';
+import { APP_KEYS } from './kv.ts';
+import { keepRecoveryReport } from './recovery-report.ts';
 
 /** The columns the study screens read and write; a file without them cannot be used. */
 const REQUIRED_COLUMNS: Record<string, readonly string[]> = {
@@ -31,22 +45,30 @@ export function healthProblem(db: Oo1Db, schema = 'main'): string | null {
 
 type Value = number | string | null;
 export type SalvagedRow = Record<(typeof QUESTION_COLUMNS)[number], Value>;
+type QueuedPage = { tableid: Value; limit1: Value; status: Value };
 
 export interface Salvage {
   /** By qid: progress of shipped rows, whole rows of those from the content server. */
   questions: Map<number, SalvagedRow>;
   flags: number[];
-  queue: { tableid: Value; limit1: Value; status: Value }[];
+  queue: QueuedPage[];
   keys: Map<string, string>;
 }
 
-/** Rows of one query up to the first one the damage makes unreadable. */
-function readableRows(db: Oo1Db, sql: string): Record<string, unknown>[] {
+/** What the salvage needs of sqlite-wasm: databases in memory to read mended copies of the file in. */
+export interface SalvageEngine extends Deserializer {
+  oo1: { DB: new (filename: string) => Oo1Db };
+}
+
+/** The rows of one query up to the first one the damage makes unreadable, and whether it got to the end. */
+function readableRows(db: Oo1Db, sql: string): { rows: Record<string, unknown>[]; complete: boolean } {
   const rows: Record<string, unknown>[] = [];
   let stmt: ReturnType<Oo1Db['prepare']> | null = null;
+  let complete = false;
   try {
     stmt = db.prepare(sql);
     while (stmt.step()) rows.push(stmt.get({}) as Record<string, unknown>);
+    complete = true;
   } catch {
     // Keep what was read before the damage.
   } finally {
@@ -56,32 +78,152 @@ function readableRows(db: Oo1Db, sql: string): Record<string, unknown>[] {
       // The statement dies with the file.
     }
   }
-  return rows;
+  return { rows, complete };
 }
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const isZeroOrOne = (value: unknown): boolean => value === 0 || value === 1;
+const TEXT_COLUMNS = ['question', 'opa', 'opb', 'opc', 'opd', 'cop', 'exp'] as const;
 
-/** Whatever progress can still be read, in both directions of the table so that one bad page costs only its own rows. */
-export function salvageProgress(db: Oo1Db): Salvage {
+/**
+ * A row of `questions` as the app writes it, for a qid the shipped bank has or one from the content
+ * server: a read through a mended schema page or off a leaf page can meet another table's records.
+ */
+function isQuestionRow(row: Record<string, unknown>, known: ReadonlySet<number>): row is SalvagedRow {
+  const { qid } = row;
+  if (!isInt(qid) || !(known.has(qid) || qid >= SERVER_QID_START)) return false;
+  if (!isInt(row['ntimesprac']) || !isInt(row['ntimesbookmark'])) return false;
+  if (![row['viewstatus'], row['bookmark'], row['flash']].every(isZeroOrOne)) return false;
+  // A server row is put back whole, so all of it must be what the table holds.
+  return qid < SERVER_QID_START || (isInt(row['unitid']) && TEXT_COLUMNS.every((column) => typeof row[column] === 'string'));
+}
+
+/** A one-integer record off a leaf page is taken for a flag only when it names a question we know. */
+const isFlagRecord = (qid: unknown, known: ReadonlySet<number>): qid is number =>
+  isInt(qid) && (known.has(qid) || qid >= SERVER_QID_START);
+
+/** One reading of the damaged file: the questions row by row, the other tables whole or in part. */
+interface Reading {
+  questions: Map<number, SalvagedRow>;
+  flags: { rows: number[]; complete: boolean };
+  queue: { rows: QueuedPage[]; complete: boolean };
+  keys: { rows: [string, string][]; complete: boolean };
+}
+
+/** Whatever progress can still be read through SQLite, in both directions of the table so that one bad page costs only its own rows. */
+function readBack(db: Oo1Db, known: ReadonlySet<number>): Reading {
   const questions = new Map<number, SalvagedRow>();
   for (const order of ['ASC', 'DESC']) {
-    for (const row of readableRows(db, `SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY qid ${order}`)) {
-      const qid = row['qid'];
-      const progress = [row['viewstatus'], row['ntimesprac'], row['bookmark'], row['ntimesbookmark']];
-      if (isInt(qid) && progress.every(isInt) && !questions.has(qid)) questions.set(qid, row as SalvagedRow);
+    for (const row of readableRows(db, `SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY qid ${order}`).rows) {
+      if (isQuestionRow(row, known) && !questions.has(Number(row.qid))) questions.set(Number(row.qid), row);
     }
   }
-  const flags = readableRows(db, 'SELECT qid FROM flagquestion').map((row) => row['qid']).filter(isInt);
-  const queue = readableRows(db, 'SELECT tableid, limit1, status FROM quiztransup ORDER BY tid').map((row) => ({
-    tableid: row['tableid'] as Value,
-    limit1: row['limit1'] as Value,
-    status: row['status'] as Value,
-  }));
+  const flags = readableRows(db, 'SELECT qid FROM flagquestion');
+  const queue = readableRows(db, 'SELECT tableid, limit1, status FROM quiztransup ORDER BY tid');
+  const keys = readableRows(db, 'SELECT key, value FROM kv_mirror');
+  return {
+    questions,
+    // Kept whatever question they name, as the bank merge keeps them: the monthly report sends them on.
+    flags: { rows: flags.rows.map((row) => row['qid']).filter(isInt), complete: flags.complete },
+    queue: {
+      rows: queue.rows.map((row) => ({ tableid: row['tableid'] as Value, limit1: row['limit1'] as Value, status: row['status'] as Value })),
+      complete: queue.complete,
+    },
+    keys: {
+      rows: keys.rows.flatMap((row) => (typeof row['key'] === 'string' && typeof row['value'] === 'string' ? [[row['key'], row['value']] as [string, string]] : [])),
+      complete: keys.complete,
+    },
+  };
+}
+
+const MIRRORED_KEYS: ReadonlySet<string> = new Set(APP_KEYS);
+
+/**
+ * The rows found on the file's leaf pages, told apart by their column layout: the questions table's
+ * 14 columns (its qid is the rowid), flagquestion's one integer, kv_mirror's two texts.
+ */
+function readLeaves(records: LeafRecord[], known: ReadonlySet<number>): Reading {
+  const questions = new Map<number, SalvagedRow>();
+  const flags: number[] = [];
   const keys = new Map<string, string>();
-  for (const row of readableRows(db, 'SELECT key, value FROM kv_mirror')) {
-    if (typeof row['key'] === 'string' && typeof row['value'] === 'string') keys.set(row['key'], row['value']);
+  for (const { rowid, values } of records) {
+    if (values.length === QUESTION_COLUMNS.length) {
+      const row: Record<string, unknown> = Object.fromEntries(QUESTION_COLUMNS.map((column, k) => [column, values[k]]));
+      row['qid'] ??= rowid;
+      if (isQuestionRow(row, known) && !questions.has(row.qid as number)) questions.set(row.qid as number, row);
+    } else if (values.length === 1 && isFlagRecord(values[0], known)) {
+      flags.push(values[0]);
+    } else if (values.length === 2 && typeof values[0] === 'string' && typeof values[1] === 'string' && MIRRORED_KEYS.has(values[0])) {
+      if (!keys.has(values[0])) keys.set(values[0], values[1]);
+    }
   }
-  return { questions, flags, queue, keys };
+  return {
+    questions,
+    flags: { rows: flags, complete: true },
+    queue: { rows: [], complete: false },
+    keys: { rows: [...keys], complete: true },
+  };
+}
+
+function leafReading(repair: Repairs, known: ReadonlySet<number>): Reading {
+  try {
+    return readLeaves(repair.leafRecords(), known);
+  } catch (error) {
+    log('the leaf pages of the damaged file could not be read:', error);
+    return readLeaves([], known);
+  }
+}
+
+/** A table read whole wins; else the reading that got furthest. */
+function bestOf<T>(reads: { rows: T[]; complete: boolean }[], leaves: { rows: T[] } | null): T[] {
+  const whole = reads.find((read) => read.complete);
+  if (whole) return whole.rows;
+  return [...reads, ...(leaves ? [leaves] : [])].reduce<T[]>((best, read) => (read.rows.length > best.length ? read.rows : best), []);
+}
+
+function withCopy<T>(sqlite3: SalvageEngine, bytes: Uint8Array, read: (db: Oo1Db) => T): T {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const rc = deserializeInto(sqlite3, db, 'main', bytes);
+    if (rc !== 0) throw new Error(`could not load a copy of the file (sqlite code ${rc})`);
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Whatever progress the damaged file still holds: read as it is, then from copies with its header
+ * and schema page mended from the shipped file, then off its leaf pages; each row from the first
+ * reading that has it.
+ */
+export function salvageDamaged(sqlite3: SalvageEngine, damaged: Oo1Db, bytes: Uint8Array | null, shipped: Uint8Array): Salvage {
+  const known = new Set(withCopy(sqlite3, shipped, (db) => db.selectObjects('SELECT qid FROM questions').map((row) => Number(row['qid']))));
+  const reads = [readBack(damaged, known)];
+  // A header's page size can be damaged into another one: the size at whose leaf pages the most rows are wins.
+  let best: { repair: Repairs; leaves: Reading } | null = null;
+  for (const repair of bytes ? repairsOf(bytes, shipped) : []) {
+    const leaves = leafReading(repair, known);
+    if (!best || leaves.questions.size > best.leaves.questions.size) best = { repair, leaves };
+  }
+  for (const copy of best?.repair.copies ?? []) {
+    try {
+      reads.push(withCopy(sqlite3, copy, (db) => readBack(db, known)));
+    } catch (error) {
+      log('a mended copy of the damaged file could not be read:', error);
+    }
+  }
+  const leaves = best?.leaves ?? null;
+  const questions = new Map<number, SalvagedRow>();
+  for (const read of [...reads, ...(leaves ? [leaves] : [])]) {
+    for (const [qid, row] of read.questions) if (!questions.has(qid)) questions.set(qid, row);
+  }
+  return {
+    questions,
+    flags: bestOf(reads.map((read) => read.flags), leaves?.flags ?? null),
+    queue: bestOf(reads.map((read) => read.queue), null),
+    keys: new Map(bestOf(reads.map((read) => read.keys), leaves?.keys ?? null)),
+  };
 }
 
 const KEEP_PROGRESS = `UPDATE questions SET viewstatus = max(viewstatus, ?), ntimesprac = ?, bookmark = ?, ntimesbookmark = ?
@@ -110,10 +252,11 @@ export function salvageFromText(text: string): Salvage {
 }
 
 /**
- * Puts salvaged progress into a fresh copy of the bank, in one transaction, counters recounted.
- * Doing it twice gives the same rows, so a launch killed after it can simply do it again.
+ * Puts salvaged progress into a fresh copy of the bank, in one transaction, counters recounted, with
+ * the report of what came back. Doing it twice gives the same rows, so a launch killed after it can
+ * simply do it again. `fromCopy` is the day of the second copy when some of it came from there.
  */
-export function applySalvage(db: Oo1Db, salvage: Salvage): void {
+export function applySalvage(db: Oo1Db, salvage: Salvage, fromCopy: string | null = null): void {
   inTransaction(db, () => {
     db.exec('DELETE FROM flagquestion; DELETE FROM quiztransup;');
     for (const [qid, row] of salvage.questions) {
@@ -126,5 +269,6 @@ export function applySalvage(db: Oo1Db, salvage: Salvage): void {
     }
     for (const [key, value] of salvage.keys) run(db, 'INSERT OR REPLACE INTO kv_mirror (key, value) VALUES (?, ?)', [key, value]);
     db.exec(RECOUNT_UNITS_SQL);
+    keepRecoveryReport(db, fromCopy);
   });
 }

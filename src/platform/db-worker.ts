@@ -1,11 +1,11 @@
 // Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { log } from '../lib/log.ts';
 import { DB_FILE, openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
+import type { SalvageEngine } from './db-salvage.ts';
 import { strayDatabaseSlots, type StrayDatabase } from './pool-slots.ts';
 import { copyWriter, readCopyContent } from './progress-copy.ts';
 import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
@@ -111,7 +111,7 @@ const engine: Engine = {
     const opened = await openForensic({
       pool,
       shipped: { revision: SHIPPED_DB_REVISION, bytes: () => (bytes ??= shipped()) },
-      sqlite3: sqlite3 as unknown as Deserializer,
+      sqlite3: sqlite3 as unknown as SalvageEngine,
       keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
       salvage: salvageFile,
       copies: readCopies,

@@ -16,7 +16,7 @@ export interface OpenedDatabase {
   imported: boolean;
   /** True when the file on the device was damaged and was rebuilt from the shipped one. */
   recovered: boolean;
-  /** What the rebuild gave back, when there was one. */
+  /** What a rebuild gave back, until the student has been told. */
   recovery: RecoveryReport | null;
   /** Asks for the second copy of the progress to be written in the background, dated `written`. */
   keepCopy(written: string): void;

@@ -1,17 +1,52 @@
-// What a rebuilt database holds of the student's own, counted on its rows, for the sentence that
-// tells the student what came back.
+// What a rebuild gave back, counted on the rebuilt file and kept in it until the student has been
+// told: written in the same transaction that puts the progress back, so a kill before the sentence
+// is shown leaves it for the next launch.
 
 import type { Oo1Db } from './db-engine.ts';
 import type { RecoveryReport } from './db-protocol.ts';
 
-const COUNTS_SQL = `SELECT
-  (SELECT count(*) FROM questions WHERE flash = 0 AND ntimesprac = 0) AS answered,
-  (SELECT count(*) FROM questions WHERE bookmark = 1) AS bookmarks,
-  (SELECT count(*) FROM questions WHERE flash = 1 AND ntimesprac = 0) AS cards,
-  (SELECT count(*) FROM flagquestion) AS flags`;
+/** Our own table; made by the first rebuild, so files that never needed one do not have it. */
+const REPORT_TABLE_SQL = `CREATE TABLE IF NOT EXISTS recovery_report (
+  answered INTEGER NOT NULL, bookmarks INTEGER NOT NULL, cards INTEGER NOT NULL, flags INTEGER NOT NULL, from_copy TEXT)`;
 
-export function countRecovery(db: Oo1Db, fromCopy: string | null): RecoveryReport {
-  const row = db.selectObjects(COUNTS_SQL)[0] ?? {};
-  const count = (name: string) => Number(row[name] ?? 0);
-  return { answered: count('answered'), bookmarks: count('bookmarks'), cards: count('cards'), flags: count('flags'), fromCopy };
+/** Progress in a row: a right answer or a known card, in the unit's own session or the bookmark unit's. */
+const DONE = '(ntimesprac = 0 OR (bookmark = 1 AND ntimesbookmark = 0))';
+
+const KEEP_REPORT_SQL = `INSERT INTO recovery_report (answered, bookmarks, cards, flags, from_copy) SELECT
+  (SELECT count(*) FROM questions WHERE flash = 0 AND ${DONE}),
+  (SELECT count(*) FROM questions WHERE bookmark = 1),
+  (SELECT count(*) FROM questions WHERE flash = 1 AND ${DONE}),
+  (SELECT count(*) FROM flagquestion),
+  ?`;
+
+export const CLEAR_RECOVERY_REPORT_SQL = 'DELETE FROM recovery_report';
+
+/** Counts what the file now holds and keeps it as the one report to tell; run inside the rebuild's transaction. */
+export function keepRecoveryReport(db: Oo1Db, fromCopy: string | null): void {
+  db.exec(REPORT_TABLE_SQL);
+  db.exec(CLEAR_RECOVERY_REPORT_SQL);
+  const stmt = db.prepare(KEEP_REPORT_SQL);
+  try {
+    stmt.bind([fromCopy]);
+    stmt.step();
+  } finally {
+    stmt.finalize();
+  }
+}
+
+const count = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0);
+
+/** The report of a rebuild the student has not been told of yet, if any. */
+export function pendingRecovery(db: Oo1Db): RecoveryReport | null {
+  const table = db.selectObjects("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recovery_report'");
+  if (table.length === 0) return null;
+  const row = db.selectObjects('SELECT answered, bookmarks, cards, flags, from_copy FROM recovery_report LIMIT 1')[0];
+  if (!row) return null;
+  return {
+    answered: count(row['answered']),
+    bookmarks: count(row['bookmarks']),
+    cards: count(row['cards']),
+    flags: count(row['flags']),
+    fromCopy: typeof row['from_copy'] === 'string' ? row['from_copy'] : null,
+  };
 }

@@ -8,9 +8,11 @@ import { database, resetRunState, run } from '../../src/app/state.ts';
 import {
   NOT_SAVING_MESSAGE,
   PERSIST_REFUSED_LINE,
-  RECOVERED_MESSAGE,
   resetStorageNoticesForTests,
 } from '../../src/app/storage-notices.ts';
+import { loadSqlite } from '../../src/platform/db-memory.ts';
+import { DB_FILE, openForensic } from '../../src/platform/db-open.ts';
+import { MemoryPool, openOnPool, poolDeps } from '../support/memory-pool.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
 import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type TestPlatformOptions } from '../support/test-platform.ts';
@@ -166,9 +168,34 @@ describe('telling the database layer about earlier launches', () => {
 });
 
 describe('what the student is told about storage', () => {
-  test('a rebuilt damaged database is told once, in one sentence, over the first screen', async () => {
-    const { dialogs } = await launch({ opened: { recovered: true }, kv: { appOpenFirstTime: '3', userid: '17' } });
-    expect(dialogs.shown).toEqual([RECOVERED_MESSAGE]);
+  test('a rebuilt damaged database is told in one sentence over the first screen, with what came back', async () => {
+    const recovery = { answered: 3, bookmarks: 1, cards: 0, flags: 0, fromCopy: null };
+    const { dialogs } = await launch({ opened: { recovered: true, recovery }, kv: { appOpenFirstTime: '3', userid: '17' } });
+    expect(dialogs.shown).toEqual(['Your progress was damaged on this phone; 3 answered questions and 1 bookmark were recovered.']);
+    expect(pg2Text()).toContain('Practice Mode');
+  });
+
+  test('a rebuild whose sentence a kill kept from the screen is told at the next launch, and only then', async () => {
+    const sqlite3 = await loadSqlite();
+    const shipped = await sampleBankBytes();
+    const pool = new MemoryPool(sqlite3);
+    await pool.importDb(DB_FILE, shipped);
+    pool.openDb(DB_FILE).exec(`UPDATE questions SET ntimesprac = 0 WHERE qid IN (1001, 1002, 1502);
+      UPDATE questions SET bookmark = 1 WHERE qid = 1501`);
+    pool.relaunch();
+    pool.files.get(DB_FILE)?.fill(0, 0, 100);
+    const deps = poolDeps(sqlite3, pool, shipped);
+    // The rebuild commits, and the app is killed before its alert.
+    await openForensic(deps);
+    pool.relaunch();
+
+    const kv = { appOpenFirstTime: '3', userid: '17' };
+    const told = await launch({ open: () => openOnPool(sqlite3, deps), schema: null, kv });
+    await flush();
+    expect(told.dialogs.shown).toEqual(['Your progress was damaged on this phone; 2 answered questions, 1 known card and 1 bookmark were recovered.']);
+    pool.relaunch();
+    const later = await launch({ open: () => openOnPool(sqlite3, deps), schema: null, kv });
+    expect(later.dialogs.shown).toEqual([]);
     expect(pg2Text()).toContain('Practice Mode');
   });
 

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadBank } from '../../content/tools/bank.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
-import { PERSIST_REFUSED_LINE, RECOVERED_MESSAGE } from '../../src/app/storage-notices.ts';
+import { PERSIST_REFUSED_LINE } from '../../src/app/storage-notices.ts';
 import { RECOUNT_UNITS_SQL } from '../../src/platform/db-bank.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
 import {
@@ -147,30 +147,42 @@ describe('a real relaunch', () => {
 });
 
 describe('a damaged database file', () => {
+  /** The page size and the root pages of the phone's file. */
+  const phoneLayout = async (): Promise<{ pageSize: number; root: (name: string) => number }> => {
+    const db = new Database(await readPhoneDatabase(session.context, session.server.url));
+    // Read first: until the file's first page is read, the page size is the engine's default.
+    const roots = new Map((db.prepare('SELECT name, rootpage FROM sqlite_master').all() as { name: string; rootpage: number }[]).map((r) => [r.name, r.rootpage]));
+    const pageSize = Number(db.pragma('page_size', { simple: true }));
+    db.close();
+    return { pageSize, root: (name) => roots.get(name) ?? 0 };
+  };
+
   test.each([
-    // The second copy, written when the session ended, gives back what the file no longer does.
-    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const, '1 of 4 Completed'],
+    ['its header zeroed', async () => [0, new Array<number>(100).fill(0)] as const],
+    ['its first page overwritten', async () => {
+      const { pageSize } = await phoneLayout();
+      return [0, new Array<number>(pageSize).fill(0x5a)] as const;
+    }],
     ['an index page overwritten', async () => {
-      const db = new Database(await readPhoneDatabase(session.context, session.server.url));
-      const page = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'questions_by_unit'").get() as { rootpage: number }).rootpage;
-      const size = Number(db.pragma('page_size', { simple: true }));
-      db.close();
-      return [(page - 1) * size, new Array<number>(size).fill(0x5a)] as const;
-    }, '1 of 4 Completed'],
-  ])('with %s: one sentence says so, Practice works, what could be read is kept, the damage is kept aside', async (_kind, damage, kept) => {
+      const { pageSize, root } = await phoneLayout();
+      return [(root('questions_by_unit') - 1) * pageSize, new Array<number>(pageSize).fill(0x5a)] as const;
+    }],
+  ])('with %s: the sentence says what came back, which is on screen then and after another relaunch; the damage is kept aside', async (_kind, damage) => {
     let app = await openApp(session.context, session.server.url);
     await openMode(app.page, 'Practice Mode');
     await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
     await answerShown(app.page, answers, true);
+    await app.page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await app.page.getByRole('button', { name: 'Remove bookmark' }).waitFor();
     await practiceListAgain(app.page);
     await app.page.close();
     const [offset, bytes] = await damage();
     await overwritePhoneDatabase(session.context, session.server.url, offset, [...bytes]);
 
     app = await openApp(session.context, session.server.url);
-    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await expect.poll(() => app.dialogs).toEqual(['Your progress was damaged on this phone; 1 answered question and 1 bookmark were recovered.']);
     await openMode(app.page, 'Practice Mode');
-    expect(await figure(app.page, 'Thanatology')).toBe(kept);
+    expect([await figure(app.page, 'Thanatology'), await figure(app.page, 'My Bookmarks')]).toEqual(['1 of 4 Completed', '0 of 1 Completed']);
     await unitCard(app.page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
     await app.page.locator('#pg4 .option-row').first().waitFor();
     await app.page.screenshot({ path: 'test-results/recovered-practice.png' });
@@ -178,6 +190,12 @@ describe('a damaged database file', () => {
     const aside = await opfsRootNames(session.context, session.server.url);
     expect(aside).toContain('forensic-damaged.db');
     expect(aside).not.toContain('forensic-salvage.json');
+
+    // Told once: the next launch says nothing and shows the same progress.
+    app = await openApp(session.context, session.server.url);
+    await openMode(app.page, 'Practice Mode');
+    expect([await figure(app.page, 'Thanatology'), await figure(app.page, 'My Bookmarks')]).toEqual(['1 of 4 Completed', '0 of 1 Completed']);
+    expect(app.dialogs).toEqual([]);
   });
 });
 
@@ -196,7 +214,7 @@ describe('a damaged slot header of the storage pool', () => {
     await overwriteDatabaseSlot(session.context, session.server.url, at, [value]);
 
     app = await openApp(session.context, session.server.url);
-    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await expect.poll(() => app.dialogs).toEqual(['Your progress was damaged on this phone; 1 answered question was recovered.']);
     await openMode(app.page, 'Practice Mode');
     expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
     await app.page.close();
@@ -222,7 +240,7 @@ describe('the second copy of the progress', () => {
     await overwritePhoneDatabase(session.context, session.server.url, 0, new Array<number>(size).fill(0));
 
     app = await openApp(session.context, session.server.url);
-    await expect.poll(() => app.dialogs).toEqual([RECOVERED_MESSAGE]);
+    await expect.poll(() => app.dialogs).toEqual(['Your progress was damaged on this phone; 1 answered question was recovered, some of it from a copy kept on 2026-12-22.']);
     await openMode(app.page, 'Practice Mode');
     expect(await figure(app.page, 'Thanatology')).toBe('1 of 4 Completed');
   });

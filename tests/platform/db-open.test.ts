@@ -1,9 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { readStamp } from '../../src/platform/db-bank.ts';
-import { loadSqlite } from '../../src/platform/db-memory.ts';
+import { attachBytes, readStamp } from '../../src/platform/db-bank.ts';
+import type { Oo1Db } from '../../src/platform/db-engine.ts';
+import { SCHEMA_SQL } from '../../content/tools/database.ts';
+import { loadSqlite, openMemoryDatabase } from '../../src/platform/db-memory.ts';
 import { DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
-import { healthProblem, salvageProgress, salvageToText } from '../../src/platform/db-salvage.ts';
+import { healthProblem, salvageDamaged, salvageToText, type SalvageEngine } from '../../src/platform/db-salvage.ts';
 import { copyToText, readCopyContent } from '../../src/platform/progress-copy.ts';
+import { NOTHING_RECOVERED_MESSAGE, recoveredMessage } from '../../src/app/storage-notices.ts';
+import { DAMAGE, LARGE_PROGRESS_SQL, largeBankBytes, withPagesPresent, type Layout } from '../support/damaged-profile.ts';
 import { MemoryPool } from '../support/memory-pool.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
 
@@ -76,6 +80,12 @@ function overwriteRoot(name: string) {
     const [page, size] = [Number(root?.['rootpage']), Number(root?.['pageSize'])];
     return bytes.fill(0x5a, (page - 1) * size, page * size);
   };
+}
+
+async function refusingBank(): Promise<Uint8Array> {
+  const bank = await openMemoryDatabase(v1);
+  bank.raw.exec("CREATE TRIGGER refuse BEFORE UPDATE ON questions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  return sqlite3.capi.sqlite3_js_db_export(bank.raw as never);
 }
 
 const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, sql: string) => db.selectObjects(sql);
@@ -166,7 +176,7 @@ describe('a later launch', () => {
 describe('a damaged file', () => {
 
   test.each([
-    ['the header zeroed', (bytes: Uint8Array) => bytes.fill(0, 0, 100), false],
+    ['the header zeroed', (bytes: Uint8Array) => bytes.fill(0, 0, 100), true],
     ['cut to half its length', (bytes: Uint8Array) => bytes.slice(0, Math.floor(bytes.length / 2)), null],
     ['an index page overwritten', overwriteRoot('questions_by_unit'), true],
   ] as const)('%s: a fresh bank, a copy of the damage kept, and what can be read back put in', async (_kind, damage, keepsAll) => {
@@ -183,8 +193,52 @@ describe('a damaged file', () => {
       expect(select(db, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
       expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
     }
-    if (keepsAll === false) expect(rows.every((r) => r['ntimesprac'] === 1 && r['bookmark'] === 0)).toBe(true);
-    expect(disagreeingUnits(db)).toEqual([]);
+    const disagreeing = select(db, `SELECT uid FROM unit WHERE uid <> 50 AND (
+      completed <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1 AND ntimesprac = 0)
+      OR totalq <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1))`);
+    expect(disagreeing).toEqual([]);
+  });
+
+  test('page 1 overwritten on a phone whose file is older than our own tables and took a newer bank since', async () => {
+    // A file from before bank_meta and kv_mirror: the launch that adds them puts their pages at its end.
+    const old = await openMemoryDatabase(v1);
+    old.raw.exec('DROP TABLE kv_mirror; DROP TABLE bank_meta; VACUUM');
+    const pool = new MemoryPool(sqlite3);
+    await pool.importDb(DB_FILE, sqlite3.capi.sqlite3_js_db_export(old.raw as never));
+    const { db } = await openForensic(harness(pool, v2).deps);
+    db.exec(PHONE_PROGRESS_SQL);
+    const before = select(db, progress);
+    const pageSize = Number(select(db, 'PRAGMA page_size')[0]?.['page_size']);
+    pool.relaunch();
+    pool.files.get(DB_FILE)?.fill(0x5a, 0, pageSize);
+
+    const { db: rebuilt, recovery } = await openForensic(harness(pool, v2).deps);
+    expect(select(rebuilt, progress)).toEqual(before);
+    expect(select(rebuilt, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
+    expect(select(rebuilt, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
+    expect(recovery).toMatchObject({ flags: 2 });
+  });
+
+  test('a rebuild whose progress kept aside cannot be read back puts in what it read', async () => {
+    const pool = await phonePool((bytes) => bytes.fill(0, 0, 100));
+    const { deps, aside } = harness(pool, v1);
+    deps.salvage.load = () => Promise.resolve('{');
+    const { db, recovery } = await openForensic(deps);
+    expect(recovery).toEqual({ answered: 4, bookmarks: 3, cards: 2, flags: 2, fromCopy: null });
+    expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
+    expect(aside.text).toBeNull();
+  });
+
+  test.each([
+    ['a file with nothing left in it', (bytes: Uint8Array) => bytes.fill(0), v1],
+    // A bank that refuses every change to its rows, so that nothing read back can be put in.
+    ['progress that cannot be put in', (bytes: Uint8Array) => bytes.fill(0, 0, 100), null],
+  ])('%s is still told of, as nothing recovered', async (_kind, damage, bank) => {
+    const pool = await phonePool(damage);
+    const { deps } = harness(pool, bank ?? (await refusingBank()));
+    const { recovery } = await openForensic(deps);
+    expect(recovery).toEqual({ answered: 0, bookmarks: 0, cards: 0, flags: 0, fromCopy: null });
+    expect(recoveredMessage(recovery!)).toBe(NOTHING_RECOVERED_MESSAGE);
   });
 
   test('a rebuild killed after the damaged file went puts the progress back at the next launch', async () => {
@@ -196,8 +250,9 @@ describe('a damaged file', () => {
     expect(pool.getFileNames()).toEqual([]);
     expect(aside.text).not.toBeNull();
 
-    const { db, recovered } = await openForensic(harness(pool, v1, 'build-2', aside).deps);
+    const { db, recovered, recovery } = await openForensic(harness(pool, v1, 'build-2', aside).deps);
     expect(recovered).toBe(true);
+    expect(recovery).toEqual({ answered: 4, bookmarks: 3, cards: 2, flags: 2, fromCopy: null });
     expect(aside.text).toBeNull();
     expect(select(db, 'SELECT ntimesprac, bookmark FROM questions WHERE qid = 1001')).toEqual([{ ntimesprac: 0, bookmark: 1 }]);
     expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
@@ -260,7 +315,7 @@ describe('a database the pool no longer serves under its name', () => {
 
   test('a rebuild cut short puts back what it kept aside, not what a slot written part-way holds', async () => {
     const phone = await phonePool();
-    const aside = { text: salvageToText(salvageProgress(phone.openDb(DB_FILE))) as string | null };
+    const aside = { text: salvageToText(salvageDamaged(sqlite3 as unknown as SalvageEngine, phone.openDb(DB_FILE), phone.exportFile(DB_FILE), v1)) as string | null };
     const pool = new MemoryPool(sqlite3);
     // The fresh bank's import was cut off before the pool named its slot.
     pool.dropped.push(v1.slice());
@@ -331,5 +386,120 @@ describe('the second copy of the progress', () => {
     const again = new MemoryPool(sqlite3);
     const { recovery } = await openForensic(harness(again, v1, 'build-2', undefined, { launchedBefore: true, copies: [copy, null] }).deps);
     expect(recovery).toEqual({ ...PHONE_REPORT, fromCopy: '2026-12-19' });
+  });
+});
+
+describe('a damaged profile gives back every row still in it', () => {
+  type Progress = { qid: number; flash: number; viewstatus: number; ntimesprac: number; bookmark: number; ntimesbookmark: number };
+  const PROGRESS = 'SELECT qid, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark FROM questions ORDER BY qid';
+  let shipped: Uint8Array;
+  let profile: Uint8Array;
+  let layout: Layout;
+  let intact: Progress[];
+  let fresh: Map<number, Progress>;
+
+  beforeAll(async () => {
+    shipped = await largeBankBytes();
+    const pool = new MemoryPool(sqlite3);
+    await pool.importDb(DB_FILE, shipped);
+    fresh = new Map((select(pool.openDb(DB_FILE), PROGRESS) as Progress[]).map((row) => [row.qid, row]));
+    pool.relaunch();
+    const db = pool.openDb(DB_FILE);
+    db.exec(LARGE_PROGRESS_SQL);
+    intact = select(db, PROGRESS) as Progress[];
+    const pageSize = Number(select(db, 'PRAGMA page_size')[0]?.['page_size']);
+    layout = { pageSize, roots: new Map(select(db, 'SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').map((r) => [String(r['name']), Number(r['rootpage'])])) };
+    profile = pool.exportFile(DB_FILE);
+  });
+
+  /** The qids SQLite itself still reaches in a cut file once its header counts the pages present. */
+  function reachable(cut: Uint8Array): Set<number> {
+    const pool = new MemoryPool(sqlite3);
+    pool.files.set(DB_FILE, withPagesPresent(cut, layout.pageSize));
+    const db = pool.openDb(DB_FILE);
+    return new Set(intact.map((row) => row.qid).filter((qid) => {
+      try {
+        return db.selectObjects('SELECT qid FROM questions WHERE qid = ?', [qid]).length === 1;
+      } catch {
+        return false;
+      }
+    }));
+  }
+
+  test('the profile is one the damage tests mean something on', () => {
+    const root = layout.roots.get('questions') ?? 0;
+    // An interior root: its rows are on leaves elsewhere in the file.
+    expect(profile[(root - 1) * layout.pageSize]).toBe(0x05);
+    expect(profile.length / layout.pageSize).toBeGreaterThan(20);
+  });
+
+  test.each(DAMAGE)('%s: %s back, with the flags and keys, counted in one sentence', async (_kind, expected, damage) => {
+    const pool = new MemoryPool(sqlite3);
+    const damaged = damage(profile.slice(), layout);
+    pool.files.set(DB_FILE, damaged);
+    const { deps, kept } = harness(pool, shipped);
+    const { db, recovered, recovery } = await openForensic(deps);
+    expect(recovered).toBe(true);
+    // Compared as buffers: element by element, a file this size takes the matcher most of a second.
+    expect(kept.map((bytes) => Buffer.from(bytes).equals(damaged))).toEqual([true]);
+    expect(healthProblem(db)).toBeNull();
+
+    const still = expected === 'every row' ? new Set(intact.map((row) => row.qid)) : reachable(damaged);
+    if (expected === 'rows still in the file') expect(still.size).toBeLessThan(intact.length);
+    const wanted = intact.flatMap((row) => (still.has(row.qid) ? [row] : [fresh.get(row.qid)].filter((r) => r !== undefined)));
+    expect(select(db, PROGRESS)).toEqual(wanted);
+    expect(select(db, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
+    expect(select(db, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
+
+    const done = (row: Progress) => row.ntimesprac === 0 || (row.bookmark === 1 && row.ntimesbookmark === 0);
+    const counts = {
+      answered: wanted.filter((row) => row.flash === 0 && done(row)).length,
+      cards: wanted.filter((row) => row.flash === 1 && done(row)).length,
+      bookmarks: wanted.filter((row) => row.bookmark === 1).length,
+      flags: 2,
+      fromCopy: null,
+    };
+    expect(recovery).toEqual(counts);
+    if (expected === 'every row') {
+      expect(recoveredMessage(counts)).toBe('Your progress was damaged on this phone; 57 answered questions, 2 known cards, 22 bookmarks and 2 flags were recovered.');
+    }
+  });
+
+  test('a header zeroed on a file whose page size is not the shipped one\'s', async () => {
+    // The profile's rows in a file of smaller pages, as an older build might have written it.
+    const small = new sqlite3.oo1.DB(':memory:');
+    small.exec(`PRAGMA page_size = 4096; ${SCHEMA_SQL}`);
+    attachBytes(sqlite3 as unknown as OpenDeps['sqlite3'], small as unknown as Oo1Db, 'profile', profile);
+    for (const table of ['unit', 'questions', 'flagquestion', 'quiztransup', 'bank_meta', 'kv_mirror']) {
+      small.exec(`INSERT INTO main.${table} SELECT * FROM profile.${table}`);
+    }
+    small.exec('DETACH DATABASE profile');
+    const bytes = sqlite3.capi.sqlite3_js_db_export(small);
+    small.close();
+    const pool = new MemoryPool(sqlite3);
+    pool.files.set(DB_FILE, bytes.fill(0, 0, 100));
+
+    const { db } = await openForensic(harness(pool, shipped).deps);
+    expect(select(db, PROGRESS)).toEqual(intact);
+    expect(select(db, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
+  });
+
+  test('copies of rows left on free pages are not taken for the rows', async () => {
+    const pool = new MemoryPool(sqlite3);
+    pool.files.set(DB_FILE, profile.slice());
+    const db = pool.openDb(DB_FILE);
+    // As a merge that removes rows leaves it: pages freed, with old copies of the rows that moved off them.
+    db.exec('DELETE FROM questions WHERE qid BETWEEN 1007 AND 1066');
+    expect(Number(select(db, 'PRAGMA freelist_count')[0]?.['freelist_count'])).toBeGreaterThan(0);
+    db.exec('UPDATE questions SET ntimesprac = 1 - ntimesprac, bookmark = 1 - bookmark WHERE qid BETWEEN 1067 AND 1126');
+    const live = new Map((select(db, PROGRESS) as Progress[]).map((row) => [row.qid, row]));
+    const root = layout.roots.get('questions') ?? 0;
+    const bytes = pool.exportFile(DB_FILE).fill(0, (root - 1) * layout.pageSize, root * layout.pageSize);
+    pool.opened.clear();
+    pool.files.set(DB_FILE, bytes);
+
+    const { db: rebuilt } = await openForensic(harness(pool, shipped).deps);
+    const wanted = intact.flatMap((row) => [live.get(row.qid) ?? fresh.get(row.qid)].filter((r) => r !== undefined));
+    expect(select(rebuilt, PROGRESS)).toEqual(wanted);
   });
 });

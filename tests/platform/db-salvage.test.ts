@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { mergeBank, runWith } from '../../src/platform/db-bank.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
-import { applySalvage, salvageFromText, salvageProgress, salvageToText } from '../../src/platform/db-salvage.ts';
+import { applySalvage, salvageDamaged, salvageFromText, salvageToText, type SalvageEngine } from '../../src/platform/db-salvage.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes } from '../support/test-platform.ts';
 
 let v1: Uint8Array;
@@ -31,7 +31,7 @@ const serverRow = (qid: number) => ({ qid, question: `<p>Row ${qid}</p>`, ntimes
 describe('rows from the content server, at the edge of their range', () => {
   test('a damaged file rebuilt: rows from 1,000,000 up come back whole; 999,999 counts as shipped, which the bank lacks', async () => {
     const damaged = await phoneWithBoundaryRows();
-    const salvage = salvageFromText(salvageToText(salvageProgress(damaged.raw)));
+    const salvage = salvageFromText(salvageToText(salvageDamaged(damaged.sqlite3 as unknown as SalvageEngine, damaged.raw, null, v1)));
     const fresh = await openMemoryDatabase(v1);
     applySalvage(fresh.raw, salvage);
     expect(boundaryRows(fresh)).toEqual([serverRow(1_000_000), serverRow(1_000_001)]);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { openMemoryDatabase } from '../../src/platform/db-memory.ts';
-import { salvageProgress, type Salvage } from '../../src/platform/db-salvage.ts';
+import { salvageDamaged, type Salvage, type SalvageEngine } from '../../src/platform/db-salvage.ts';
 import {
   copyFromText,
   copyToText,
@@ -25,7 +25,7 @@ beforeAll(async () => {
     const file = await openMemoryDatabase(v1);
     file.raw.exec(`INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
       VALUES (1000001, 1, '<p>Sent by the content server</p>', 'a', 'b', 'c', 'd', 'A', '<p>Why a.</p>', 0, 1, 1, 0, 1)`);
-    return salvageProgress(file.raw);
+    return salvageDamaged(file.sqlite3 as unknown as SalvageEngine, file.raw, null, v1);
   };
 });
 

@@ -1,9 +1,10 @@
 // The storage pool in memory, on the real engine: files are byte arrays, an open file is an
 // in-memory database that is written back when it is exported.
 
-import { loadSqlite } from '../../src/platform/db-memory.ts';
+import { loadSqlite, memoryChannel } from '../../src/platform/db-memory.ts';
 import type { Oo1Db } from '../../src/platform/db-engine.ts';
-import { DB_FILE, type Pool } from '../../src/platform/db-open.ts';
+import { DB_FILE, openForensic, type OpenDeps, type Pool } from '../../src/platform/db-open.ts';
+import type { OpenedDatabase } from '../../src/platform/platform.ts';
 import type { StrayDatabase } from '../../src/platform/pool-slots.ts';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -78,4 +79,28 @@ export class MemoryPool implements Pool {
     this.opened.set(name, db);
     return db;
   }
+}
+
+/** What the worker's open needs, on `pool`, with `shipped` as the app's file; what it keeps aside stays in memory. */
+export function poolDeps(sqlite3: Sqlite3, pool: MemoryPool, shipped: Uint8Array, revision = 'build-1'): OpenDeps {
+  let aside: string | null = null;
+  return {
+    pool,
+    sqlite3: sqlite3 as unknown as OpenDeps['sqlite3'],
+    shipped: { revision, bytes: () => Promise.resolve(shipped) },
+    keepDamaged: () => Promise.resolve(),
+    salvage: {
+      save: (text) => Promise.resolve(void (aside = text)),
+      load: () => Promise.resolve(aside),
+      clear: () => Promise.resolve(void (aside = null)),
+    },
+    copies: () => Promise.resolve([null, null]),
+    launchedBefore: true,
+  };
+}
+
+/** The platform's database open as the browser does it: the worker's open, behind the same channel. */
+export async function openOnPool(sqlite3: Sqlite3, deps: OpenDeps): Promise<OpenedDatabase> {
+  const { db, ...outcome } = await openForensic(deps);
+  return { ...outcome, db: memoryChannel(db, sqlite3).db, keepCopy: () => undefined };
 }

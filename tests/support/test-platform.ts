@@ -4,12 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { requestBetween } from '../../src/platform/db-connection.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
-import type { RecoveryReport } from '../../src/platform/db-protocol.ts';
 import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { memoryStore } from '../../src/platform/kv.ts';
 import { recordingLinks } from '../../src/platform/links.ts';
-import { DatabaseUnavailableError, installPlatform, type OpenHints, type Platform } from '../../src/platform/platform.ts';
+import { DatabaseUnavailableError, installPlatform, type OpenedDatabase, type OpenHints, type Platform } from '../../src/platform/platform.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
 import { run } from '../../src/app/state.ts';
@@ -38,8 +37,10 @@ export interface TestPlatformOptions {
   confirmAnswers?: boolean[];
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
+  /** Opens the database instead of the in-memory one, as the worker would (see memory-pool.ts). */
+  open?: () => Promise<OpenedDatabase>;
   /** How the database came to be open (a first import, a rebuilt damaged file). */
-  opened?: { imported?: boolean; recovered?: boolean; recovery?: RecoveryReport | null };
+  opened?: Partial<Omit<OpenedDatabase, 'db'>>;
   /** The browser's answer to the request for persistent storage. */
   persistGranted?: boolean;
   /** The error text every share reports; by default shares succeed. */
@@ -95,13 +96,13 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
   };
   const platform: Platform = {
-    openDatabase: (hints) => {
+    openDatabase: options.open ?? ((hints) => {
       openHints.push(hints);
       if (!mem) return Promise.reject(new DatabaseUnavailableError('no database layer'));
       const { db, channel } = mem;
       const keepCopy = (written: string) => void requestBetween(db, channel, { kind: 'keepCopy', written });
       return Promise.resolve({ db, imported: false, recovered: false, recovery: null, keepCopy, ...options.opened });
-    },
+    }),
     kv,
     http,
     dialogs,
