@@ -21,6 +21,11 @@ export const SETTLE_MS = 300;
 export const STEP_LIMIT_MS = 2000;
 /** Marks an unsettled screen; styles turn its pointer events off, so a finger meets nothing there. */
 export const UNSETTLED_ATTRIBUTE = 'data-unsettled';
+/**
+ * The attribute's value: a screen settling on a timer already set, or a step under way, which its next
+ * screen ends. Tests on a stopped clock run the clock for the first and wait for the second.
+ */
+export type HoldReason = 'settling' | 'step';
 
 interface Kind {
   handler: TapHandler;
@@ -34,10 +39,10 @@ let bound: Document | null = null;
 let pressed: HTMLElement | null = null;
 
 /** Keeps the element (a page container) unsettled for `ms`; a later hold replaces an earlier one. */
-export function holdTaps(element: Element, ms: number = SETTLE_MS): void {
+export function holdTaps(element: Element, ms: number = SETTLE_MS, reason: HoldReason = 'settling'): void {
   const token = {};
   holds.set(element, token);
-  element.setAttribute(UNSETTLED_ATTRIBUTE, '');
+  element.setAttribute(UNSETTLED_ATTRIBUTE, reason);
   platform().timers.setTimeout(() => {
     if (holds.get(element) !== token) return;
     holds.delete(element);
@@ -80,7 +85,7 @@ function dispatch(event: Event): void {
   }
   if (kind.advances) {
     const page = control.closest('.page');
-    if (page) holdTaps(page, STEP_LIMIT_MS);
+    if (page) holdTaps(page, STEP_LIMIT_MS, 'step');
   }
   kind.handler(control, control.getAttribute('idval') ?? '', event);
 }

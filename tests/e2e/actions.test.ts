@@ -148,6 +148,8 @@ describe('question actions in Chromium', () => {
     await unitCard(page, 'Thanatology').getByRole('button', { name: /^Practice/ }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Flag for review' }).click();
+    // Thanked before the next key: Chromium drops a key that comes while an alert is open.
+    await expect.poll(() => dialogs).toEqual([FLAG_THANKS]);
     // The second by the keyboard.
     await page.getByRole('button', { name: 'Flag for review' }).focus();
     await page.keyboard.press('Enter');

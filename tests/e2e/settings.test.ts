@@ -2,18 +2,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { FIXED_NOW, openApp, storage, useAppSession } from './support.ts';
+import { FIXED_NOW, openApp, settleOn, storage, tapWhenSettled, useAppSession } from './support.ts';
 
 const session = useAppSession();
 const DAY_MS = 86_400_000;
 const monthsAfterStart = (months: number) => new Date(FIXED_NOW.getTime() + months * 30 * DAY_MS);
-/** A page change, then the moment a freshly shown page takes no taps. */
-const PAGE_SETTLES_MS = 600 + 300;
-const SCREEN_SETTLES_MS = 300;
 
 interface PausedApp {
   page: Page;
   dialogs: string[];
+  /** The page's time when it was opened: the launch's timers count from it. */
+  launchedAt: Date;
 }
 
 /**
@@ -30,13 +29,21 @@ async function launchPaused(context: BrowserContext, time: Date, answers: boolea
   await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);
   await page.goto(session.server.url);
-  await page.getByRole('button', { name: 'Not Now' }).waitFor();
-  await page.clock.runFor(SCREEN_SETTLES_MS);
-  await page.getByRole('button', { name: 'Not Now' }).click();
-  await page.locator('#pg2 .home-label').first().waitFor();
-  return { page, dialogs };
+  await tapWhenSettled(page, page.getByRole('button', { name: 'Not Now' }), homeScreen(page));
+  return { page, dialogs, launchedAt: time };
 }
 
+const homeScreen = (page: Page) => page.locator('#pg2 .home-label').first();
+
+/** Runs the paused clock on to a time of the page's own, however long the screens took to settle. */
+async function runUntil(page: Page, at: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  expect(at).toBeGreaterThanOrEqual(now);
+  await page.clock.runFor(at - now);
+}
+
+const updateDatabase = (page: Page) => page.getByRole('button', { name: 'Update Database' });
+const updateNow = (page: Page) => page.getByRole('button', { name: 'Update Now' });
 const messages = (page: Page) => page.locator('#modalMessage > *').allTextContents();
 const boxShown = (page: Page) => page.locator('#dialog2').isVisible();
 
@@ -44,8 +51,8 @@ const boxShown = (page: Page) => page.locator('#dialog2').isVisible();
 async function watchRelease(app: PausedApp, confirmText: string, perUnit: number): Promise<void> {
   const { page } = app;
   const unitsRead = page.waitForEvent('console', (message) => message.text().startsWith('local release:'));
-  // The launch's check is due 5000 ms after start; the registration screen's settling took some.
-  await page.clock.runFor(5000 - SCREEN_SETTLES_MS);
+  // The launch's check is due 5000 ms after start; the screens' settling took some of that.
+  await runUntil(page, app.launchedAt.getTime() + 5000);
   await unitsRead;
   expect(app.dialogs.at(-1)).toBe(confirmText);
   expect(await boxShown(page)).toBe(true);
@@ -72,11 +79,8 @@ async function watchRelease(app: PausedApp, confirmText: string, perUnit: number
 }
 
 async function unitTotals(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Practice Mode' }).click();
   // The list is written once the units are read; then the transition runs.
-  await page.waitForFunction(() => location.hash === '#pg3');
-  await page.clock.runFor(PAGE_SETTLES_MS);
-  await page.locator('#pg3 .unit-card[data-uid="1"]').waitFor();
+  await tapWhenSettled(page, page.getByRole('button', { name: 'Practice Mode' }), page.locator('#pg3 .unit-card[data-uid="1"]'));
   return page.locator('#pg3 .unit-card:not([data-uid="50"]) .unit-progress').allTextContents();
 }
 
@@ -103,9 +107,8 @@ describe('the monthly release', () => {
     const none = await launchPaused(session.context, new Date(monthsAfterStart(1).getTime() + 25 * 30 * DAY_MS));
     await none.page.clock.runFor(5000);
     expect(await unitTotals(none.page)).toEqual(['0 of 6 Completed', '0 of 6 Completed', '0 of 6 Completed']);
-    await none.page.locator('#pg3 .menu-button').click();
-    await none.page.clock.runFor(PAGE_SETTLES_MS);
-    await none.page.getByRole('button', { name: 'Update Database' }).click();
+    await tapWhenSettled(none.page, none.page.locator('#pg3 .menu-button'), updateDatabase(none.page));
+    await tapWhenSettled(none.page, updateDatabase(none.page), none.page.locator('#updateText'));
     await expect.poll(() => none.page.locator('#updateText').textContent()).toBe('No Question is available for update ');
     expect(await none.page.locator('#updateNow').isVisible()).toBe(false);
     expect(none.dialogs).toEqual([]);
@@ -122,31 +125,27 @@ describe('the monthly release', () => {
     await expect.poll(() => app.dialogs).toEqual(['6 is available for update']);
     const badge = page.locator('#pg2 .settings-badge');
     expect(await badge.textContent()).toBe('1');
-    await badge.click();
-    await page.clock.runFor(PAGE_SETTLES_MS);
-    await page.getByRole('button', { name: 'Update Database' }).click();
+    await tapWhenSettled(page, badge, updateDatabase(page));
+    await tapWhenSettled(page, updateDatabase(page), page.locator('#updateText'));
     expect(await page.locator('#updateText').textContent()).toBe('6 number of questions is available for updates');
     await page.screenshot({ path: 'test-results/settings-update.png' });
 
-    await page.getByRole('button', { name: 'Update Now' }).click();
-    await expect.poll(() => app.dialogs.length).toBe(2);
+    await tapWhenSettled(page, updateNow(page), () => expect.poll(() => app.dialogs.length).toBe(2));
     await page.goBack();
-    await page.clock.runFor(PAGE_SETTLES_MS);
+    await settleOn(page, homeScreen(page));
     expect(await badge.textContent()).toBe('2');
     expect(await badge.isVisible()).toBe(true);
     expect((await storage(page))['lastLocalUpdate']).toBe('2026-12-22');
 
-    await badge.click();
-    await page.clock.runFor(PAGE_SETTLES_MS);
+    await tapWhenSettled(page, badge, updateNow(page));
     const unitsRead = page.waitForEvent('console', (message) => message.text().startsWith('local release:'));
-    await page.getByRole('button', { name: 'Update Now' }).click();
-    await unitsRead;
+    await tapWhenSettled(page, updateNow(page), () => unitsRead);
     expect(app.dialogs).toHaveLength(3);
     expect(await boxShown(page)).toBe(true);
     await page.clock.runFor(5600);
     expect(await boxShown(page)).toBe(false);
     await page.goBack();
-    await page.clock.runFor(PAGE_SETTLES_MS);
+    await settleOn(page, homeScreen(page));
     expect(await badge.isVisible()).toBe(false);
     expect((await storage(page))['lastLocalUpdate']).toBe('2027-2-20');
   });

@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.ts';
 
@@ -138,4 +138,64 @@ export function useAppSession(): AppSession {
       return context;
     },
   };
+}
+
+/** Every settling time of the app (300, 600 ms) is a whole number of these steps. */
+const CLOCK_STEP_MS = 100;
+/** More page time than any screen takes to settle: past it, a screen is stuck unsettled. */
+const SETTLE_BUDGET_MS = 5000;
+/** Real time the app may take for work that no timer drives: a page change, a read, a screen written. */
+const UNDER_WAY_MS = 30_000;
+
+type TapState = 'ready' | 'settling' | 'under way';
+
+/**
+ * Whether a tap on `target` would count (src/lib/taps.ts): it is shown, on no unsettled page. If not,
+ * whether a screen is settling on a timer already set (the paused clock must run), or the app is still
+ * at work (a page change not yet begun, a step whose next screen is being read): then it must not run,
+ * or the timers set later would be passed by.
+ */
+function tapState(target: Locator): Promise<TapState> {
+  return target.evaluateAll((found): TapState => {
+    if (found.some((element) => element.getClientRects().length > 0 && element.closest('[data-unsettled]') === null)) return 'ready';
+    return document.querySelector('[data-unsettled]:not([data-unsettled="step"])') ? 'settling' : 'under way';
+  });
+}
+
+/**
+ * On a paused page clock, runs the clock until `target` is shown on a settled page, the first moment a
+ * tap on it counts. The clock runs only while a screen is settling, so the page's time stays the
+ * same however slowly the machine brings each screen.
+ */
+export async function settleOn(page: Page, target: Locator): Promise<void> {
+  let ran = 0;
+  for (;;) {
+    const state = await tapState(target);
+    if (state === 'ready') return;
+    if (state === 'under way') {
+      await expect
+        .poll(() => tapState(target), { timeout: UNDER_WAY_MS, message: `${target} never came on a settled page` })
+        .not.toBe('under way');
+      continue;
+    }
+    if (ran >= SETTLE_BUDGET_MS) throw new Error(`${target}: its screen is still unsettled after ${ran} ms of page time`);
+    await page.clock.runFor(CLOCK_STEP_MS);
+    ran += CLOCK_STEP_MS;
+  }
+}
+
+/**
+ * A tap on a paused page clock: settles on the target, taps it, then waits for `taken`, what the tap
+ * brings (a control of the next screen, settled in turn, or the caller's own wait), so that a tap the
+ * page did not take fails here and not at some later step.
+ */
+export async function tapWhenSettled(
+  page: Page,
+  target: Locator,
+  taken: Locator | (() => Promise<unknown>),
+  options: { touch?: boolean } = {},
+): Promise<void> {
+  await settleOn(page, target);
+  await (options.touch ? target.tap() : target.click());
+  await (typeof taken === 'function' ? taken() : settleOn(page, taken));
 }

@@ -60,6 +60,16 @@ describe('a tap counts only on a control that was on a settled screen when the f
     expect(taken).toEqual(['step one', 'step one']);
   });
 
+  test('the hold says whether a step is under way or the screen is settling on its timer', () => {
+    const page = document.getElementById('pg4')!;
+    fingerTap(control('step'));
+    expect(page.getAttribute('data-unsettled')).toBe('step');
+    screen('two');
+    expect(page.getAttribute('data-unsettled')).toBe('settling');
+    timers.advance(SETTLE_MS);
+    expect(page.hasAttribute('data-unsettled')).toBe(false);
+  });
+
   test('a toggle on a screen that is not rewritten acts on every tap', () => {
     fingerTap(control('toggle'));
     timers.advance(100);
