@@ -7,7 +7,8 @@ import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { memoryStore } from '../../src/platform/kv.ts';
 import { recordingLinks } from '../../src/platform/links.ts';
-import { DatabaseUnavailableError, installPlatform, type Platform } from '../../src/platform/platform.ts';
+import { DatabaseLayerMissingError, installPlatform, type OpenedDatabase, type Platform } from '../../src/platform/platform.ts';
+import type { StorageProblem } from '../../src/platform/storage-check.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
 import { run } from '../../src/app/state.ts';
@@ -40,6 +41,10 @@ export interface TestPlatformOptions {
   opened?: { imported?: boolean; recovered?: boolean };
   /** The browser's answer to the request for persistent storage. */
   persistGranted?: boolean;
+  /** Opens the database in place of the memory one: a failure or a wait of the browser's. */
+  openDatabase?: () => Promise<OpenedDatabase>;
+  /** What the browser says of its storage after a failed start. */
+  storageProblem?: StorageProblem | null;
   /** The error text every share reports; by default shares succeed. */
   shareError?: string;
 }
@@ -91,10 +96,12 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
   };
   const platform: Platform = {
-    openDatabase: () =>
-      mem
-        ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
-        : Promise.reject(new DatabaseUnavailableError('no database layer')),
+    openDatabase:
+      options.openDatabase ??
+      (() =>
+        mem
+          ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
+          : Promise.reject(new DatabaseLayerMissingError('no database layer'))),
     kv,
     http,
     dialogs,
@@ -107,6 +114,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
     links,
     requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
+    storageProblem: () => Promise.resolve(options.storageProblem ?? null),
     share: {
       toWhatsApp(message, image, link, onFailure) {
         shared.push({ message, image, link });
