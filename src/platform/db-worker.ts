@@ -5,7 +5,8 @@ import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
-import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
+import { log } from '../lib/log.ts';
+import { isFirstLaunch, keepServedBank, loadShippedDatabase, servedBank, SERVED_PREFIX } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
 /** The folder the SAH pool keeps its files in: its default for this name. */
@@ -52,8 +53,11 @@ const salvageFile: KeptText = {
 
 const engine: Engine = {
   async open(assetUrl) {
-    const shipped = () => loadShippedDatabase(assetUrl, SHIPPED_DB_REVISION);
-    const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
+    const [first, served] = await Promise.all([isFirstLaunch(POOL_DIRECTORY), servedBank(assetUrl, SHIPPED_DB_REVISION)]);
+    // A bank deployed after this build, found at an earlier launch, stands in for the build's own.
+    const revision = served ? `${SERVED_PREFIX}${served.revision}` : SHIPPED_DB_REVISION;
+    const shipped = () => loadShippedDatabase(assetUrl, served?.revision ?? SHIPPED_DB_REVISION);
+    const early = first ? shipped() : null;
     // Awaited below; until then a failure must not count as unhandled.
     early?.catch(() => undefined);
     const sqlite3 = await sqlite3InitModule();
@@ -69,13 +73,20 @@ const engine: Engine = {
     let bytes = early;
     const opened = await openForensic({
       pool,
-      shipped: { revision: SHIPPED_DB_REVISION, bytes: () => (bytes ??= shipped()) },
+      shipped: { revision, bytes: () => (bytes ??= shipped()) },
       sqlite3: sqlite3 as unknown as Deserializer,
       keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
       salvage: salvageFile,
     });
     db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
+    // Not awaited: the app starts meanwhile, and what is found is merged at the next launch.
+    void keepServedBank(assetUrl, SHIPPED_DB_REVISION).then(
+      (kept) => {
+        if (kept) log(`a newer bank (${kept}) is on the server; it is merged at the next launch`);
+      },
+      (error: unknown) => log('the server\'s bank could not be checked:', error),
+    );
     return { imported: opened.imported, recovered: opened.recovered };
   },
   exec(sql) {

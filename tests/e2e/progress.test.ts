@@ -11,6 +11,7 @@ import { loadBank } from '../../content/tools/bank.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
 import { PERSIST_REFUSED_LINE, RECOVERED_MESSAGE } from '../../src/app/storage-notices.ts';
 import { RECOUNT_UNITS_SQL } from '../../src/platform/db-bank.ts';
+import { SERVED_REVISION_FILE } from '../../src/platform/shipped-db.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
 import {
   clearLocalStorage,
@@ -192,6 +193,7 @@ describe('a new bank on a phone with progress', () => {
       writeFileSync(join(target, 'forensic.db'), bytes);
       await precompressFile(join(target, 'forensic.db'));
       const revision = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      writeFileSync(join(target, SERVED_REVISION_FILE), JSON.stringify({ revision }));
       const assets = join(target, 'assets');
       const stamped = readdirSync(assets).filter((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes(builtRevision));
       expect(stamped.length).toBeGreaterThan(0);
