@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
 import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { memoryStore } from '../../src/platform/kv.ts';
+import { memoryStore, type KeyValueStore } from '../../src/platform/kv.ts';
 import { recordingLinks } from '../../src/platform/links.ts';
 import { DatabaseLayerMissingError, installPlatform, type OpenedDatabase, type Platform } from '../../src/platform/platform.ts';
 import type { StorageProblem } from '../../src/platform/storage-check.ts';
@@ -43,8 +43,10 @@ export interface TestPlatformOptions {
   persistGranted?: boolean;
   /** Opens the database in place of the memory one: a failure or a wait of the browser's. */
   openDatabase?: () => Promise<OpenedDatabase>;
-  /** What the browser says of its storage after a failed start. */
-  storageProblem?: StorageProblem | null;
+  /** What the browser says of its storage after a failed start, or how it comes to say it. */
+  storageProblem?: StorageProblem | null | (() => Promise<StorageProblem | null>);
+  /** The browser's key store refuses every write, as a full one does. */
+  refuseKeyWrites?: boolean;
   /** The error text every share reports; by default shares succeed. */
   shareError?: string;
 }
@@ -62,6 +64,15 @@ export const FIXTURE_SCHEMA = `
 
 export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const kv = memoryStore(options.kv);
+  const browserKv: KeyValueStore = options.refuseKeyWrites
+    ? {
+        get: (key) => kv.get(key),
+        set: () => {
+          throw new DOMException('Setting the value exceeded the quota.', 'QuotaExceededError');
+        },
+      }
+    : kv;
+  const { storageProblem } = options;
   const dialogs = recordingDialogs(options.confirmAnswers);
   const timers = manualTimers();
   const links = recordingLinks();
@@ -102,7 +113,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
         mem
           ? Promise.resolve({ db: mem.db, imported: false, recovered: false, ...options.opened })
           : Promise.reject(new DatabaseLayerMissingError('no database layer'))),
-    kv,
+    kv: browserKv,
     http,
     dialogs,
     timers,
@@ -114,7 +125,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
     links,
     requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
-    storageProblem: () => Promise.resolve(options.storageProblem ?? null),
+    storageProblem: typeof storageProblem === 'function' ? storageProblem : () => Promise.resolve(storageProblem ?? null),
     share: {
       toWhatsApp(message, image, link, onFailure) {
         shared.push({ message, image, link });

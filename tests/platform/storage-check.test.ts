@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { storageProblem } from '../../src/platform/storage-check.ts';
+
+const refused = (name: string) => new DOMException('refused', name);
+
+interface Browser {
+  /** What `getDirectory` fails with, if anything. */
+  directory?: DOMException;
+  /** What reading `window.localStorage` throws, if anything. */
+  keyStore?: DOMException;
+  /** What writing the room probe fails with, if anything. */
+  write?: DOMException;
+}
+
+/** The origin's storage as far as the check uses it; `files` holds what is left in the root. */
+function browser({ directory, keyStore, write }: Browser) {
+  const files = new Set<string>();
+  const root = {
+    async getFileHandle(name: string) {
+      files.add(name);
+      return {
+        createWritable: async () => ({
+          write: async () => {
+            if (write) throw write;
+          },
+          close: async () => undefined,
+          abort: async () => undefined,
+        }),
+      };
+    },
+    async removeEntry(name: string) {
+      files.delete(name);
+    },
+  };
+  vi.stubGlobal('navigator', {
+    storage: {
+      getDirectory: async () => {
+        if (directory) throw directory;
+        return root;
+      },
+    },
+  });
+  vi.stubGlobal('window', {
+    get localStorage() {
+      if (keyStore) throw keyStore;
+      return {};
+    },
+  });
+  return files;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('why storage stopped the start', () => {
+  test.each([
+    ['the error is a full quota', new Error('write failed', { cause: refused('QuotaExceededError') }), {}, 'full'],
+    ['the error is a refusal', refused('SecurityError'), {}, 'blocked'],
+    ['the pool folder is refused', new Error('short write'), { directory: refused('SecurityError') }, 'blocked'],
+    ['the key store is refused', new Error('short write'), { keyStore: refused('SecurityError') }, 'blocked'],
+    ['a few megabytes more do not fit', new Error('Expected to write 114688 bytes but wrote 4294967288.'), { write: refused('QuotaExceededError') }, 'full'],
+    ['storage is sound', new Error('the database asset answered 404'), {}, null],
+    ['the probe fails some other way', new Error('short write'), { write: refused('InvalidStateError') }, null],
+  ] as const)('%s: %s', async (_case, error, state, expected) => {
+    const left = browser(state);
+    expect(await storageProblem(error)).toBe(expected);
+    // The probe never stays behind to take the room it measured.
+    expect([...left]).toEqual([]);
+  });
+});
