@@ -1,11 +1,11 @@
 // Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { log } from '../lib/log.ts';
 import type { Deserializer } from './db-bank.ts';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { openForensic, type KeptText } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
-import { log } from '../lib/log.ts';
 import { isFirstLaunch, keepServedBank, loadShippedDatabase, servedBank, SERVED_PREFIX } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
@@ -53,11 +53,11 @@ const salvageFile: KeptText = {
 
 const engine: Engine = {
   async open(assetUrl) {
-    const [first, served] = await Promise.all([isFirstLaunch(POOL_DIRECTORY), servedBank(assetUrl, SHIPPED_DB_REVISION)]);
     // A bank deployed after this build, found at an earlier launch, stands in for the build's own.
-    const revision = served ? `${SERVED_PREFIX}${served.revision}` : SHIPPED_DB_REVISION;
-    const shipped = () => loadShippedDatabase(assetUrl, served?.revision ?? SHIPPED_DB_REVISION);
-    const early = first ? shipped() : null;
+    // Looked up while the engine starts, so a warm launch does not wait for Cache Storage.
+    const found = servedBank(assetUrl, SHIPPED_DB_REVISION);
+    const shipped = async () => loadShippedDatabase(assetUrl, (await found)?.revision ?? SHIPPED_DB_REVISION);
+    const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
     // Awaited below; until then a failure must not count as unhandled.
     early?.catch(() => undefined);
     const sqlite3 = await sqlite3InitModule();
@@ -70,6 +70,8 @@ const engine: Engine = {
       unlink: (name: string) => vfs.unlink(name),
       openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
     };
+    const served = await found;
+    const revision = served ? `${SERVED_PREFIX}${served.revision}` : SHIPPED_DB_REVISION;
     let bytes = early;
     const opened = await openForensic({
       pool,
