@@ -25,9 +25,21 @@ function inlineFavicon(): Plugin {
   };
 }
 
+/** Beside the database asset: which bank this deployment serves, for the apps still running an older build. */
+function servedRevisionFile(revision: string): Plugin {
+  return {
+    name: 'served-revision-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'forensic-db.json', source: JSON.stringify({ revision }) });
+    },
+  };
+}
+
+const revision = shippedDbRevision();
+
 export default defineConfig({
   base: './',
-  define: { SHIPPED_DB_REVISION: JSON.stringify(shippedDbRevision()) },
+  define: { SHIPPED_DB_REVISION: JSON.stringify(revision) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
@@ -39,6 +51,7 @@ export default defineConfig({
       configureServer: (server) => void server.watcher.add(SETTINGS_FILE),
     },
     inlineFavicon(),
+    servedRevisionFile(revision),
     VitePWA({
       // A new version waits: it never reloads a page in use (see src/platform/offline.ts).
       registerType: 'prompt',

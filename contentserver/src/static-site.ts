@@ -7,8 +7,8 @@ export const NOT_BUILT_MESSAGE = 'The app is not built yet: run npm run build';
 const HTTP_SERVICE_UNAVAILABLE = 503;
 const HTTP_NOT_FOUND = 404;
 
-/** Files the app must re-check on every start so an update is picked up. */
-const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js']);
+/** Files the app must re-check on every start so an update is picked up (the last names the bank deployed). */
+const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'forensic-db.json']);
 const DATABASE_EXTENSION = '.db';
 /** The bundler puts a content hash in every file name under assets/, so they never change. */
 const HASHED_ASSETS_FOLDER = 'assets';

@@ -1,7 +1,9 @@
-// What the page shows when start-up fails before any screen: what happened and what to do.
+// What the page shows when start-up fails before any screen: what happened and what to do, in the
+// words of the cause (no room left, site storage blocked); "not supported" only where it is true.
 
 import { html } from '../lib/html.ts';
 import { onTap } from '../lib/taps.ts';
+import type { StorageProblem } from '../platform/storage-check.ts';
 import { NOT_SUPPORTED_MESSAGE } from './constants.ts';
 import { headerBar } from './header.ts';
 import { container, writeScreen } from './screen.ts';
@@ -11,16 +13,46 @@ export const STARTUP_FAILED_TEXT = 'The question bank could not be opened on thi
 export const STARTUP_ADVICE_TEXT =
   'Close the app fully and open it again. If it still does not open, free some storage space on the phone and update its web browser, then try again.';
 
+export const STORAGE_FULL_MESSAGE =
+  'There is not enough free storage space on this phone to open the question bank. Free some space, then open the app again.';
+export const STORAGE_BLOCKED_MESSAGE =
+  'This browser is blocking storage for this site, so the question bank cannot be kept on this phone. Allow cookies and site data for this site, then open the app again.';
+
+interface FailureWords {
+  /** The alert box over the screen. */
+  alert: string;
+  title: string;
+  what: string;
+  advice: string;
+}
+
+export const STARTUP_FAILURES: Readonly<Record<StorageProblem | 'unsupported', FailureWords>> = {
+  unsupported: { alert: NOT_SUPPORTED_MESSAGE, title: NOT_SUPPORTED_MESSAGE, what: STARTUP_FAILED_TEXT, advice: STARTUP_ADVICE_TEXT },
+  full: {
+    alert: STORAGE_FULL_MESSAGE,
+    title: 'Not enough storage space',
+    what: 'This phone has run out of storage space, so the question bank could not be opened.',
+    advice: 'Free some space on the phone (photos, videos or apps you no longer need), then tap Try Again.',
+  },
+  blocked: {
+    alert: STORAGE_BLOCKED_MESSAGE,
+    title: 'Storage is blocked for this site',
+    what: 'The browser refuses this site the storage that keeps the question bank and your progress on the phone.',
+    advice: 'In the browser\'s settings, allow cookies and site data for this site (Site settings, Cookies and site data), then tap Try Again.',
+  },
+};
+
 /** Replaces the "opening" placeholder only: a screen the launch controller already wrote stays. */
-export function showStartupFailure(): void {
+export function showStartupFailure(cause: StorageProblem | 'unsupported' = 'unsupported'): void {
   if (container('pg2').querySelector('.loading') === null) return;
+  const words = STARTUP_FAILURES[cause];
   writeScreen(
     'pg2',
     html`${headerBar({ menu: false })}
       <main class="startup-failure" role="alert">
-        <h1 class="screen-title">${NOT_SUPPORTED_MESSAGE}</h1>
-        <p>${STARTUP_FAILED_TEXT}</p>
-        <p>${STARTUP_ADVICE_TEXT}</p>
+        <h1 class="screen-title">${words.title}</h1>
+        <p>${words.what}</p>
+        <p>${words.advice}</p>
         <div class="screen-actions"><button type="button" class="action-button" data-tap="${RETRY_START_TAP}">Try Again</button></div>
       </main>`,
   );

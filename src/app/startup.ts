@@ -1,22 +1,29 @@
 // From the page's load event to the first screen: wait for the phone, open the database, run the launch controller.
 
 import { showRegisterPage } from '../account/registration.ts';
+import { withDeadline } from '../lib/deadline.ts';
 import { log } from '../lib/log.ts';
 import { isPhoneUserAgent } from '../platform/device.ts';
 import { mirroredStore, restoreMirroredKeys } from '../platform/kv.ts';
-import { installPlatform, platform } from '../platform/platform.ts';
+import { DatabaseLayerMissingError, installPlatform, platform } from '../platform/platform.ts';
+import type { StorageProblem } from '../platform/storage-check.ts';
 import { afterYearUpdate } from '../server/content-update.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { isMonthUpdate } from '../server/monthly-report.ts';
 import { isOnline, whenOnline } from '../server/probe.ts';
-import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS, NOT_SUPPORTED_MESSAGE } from './constants.ts';
+import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS } from './constants.ts';
 import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
 import { startProgressCopies } from './progress-copies.ts';
-import { showStartupFailure } from './startup-failure.ts';
+import { showStartupFailure, STARTUP_FAILURES } from './startup-failure.ts';
 import { database, run } from './state.ts';
 import { askForPersistentStorage, tellRecovery, watchStorageFailures } from './storage-notices.ts';
 import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
+
+/** The open database answers in milliseconds; one that does not within this is not working. */
+export const KEYS_DEADLINE_MS = 10_000;
+/** Longest the browser may take to say why storage failed; past it the general words are shown. */
+export const DIAGNOSIS_DEADLINE_MS = 3_000;
 
 let opening: Promise<void> | null = null;
 let markStarted: () => void = () => undefined;
@@ -44,19 +51,20 @@ export function openDbFile(): Promise<void> {
 async function openAndLaunch(): Promise<void> {
   try {
     watchStorageFailures();
-    const { kv } = platform();
     const { db, imported, recovery, keepCopy } = await platform().openDatabase({ launchedBefore: hasLaunched() });
     run.db = db;
     startProgressCopies(keepCopy);
-    await restoreMirroredKeys(kv, db);
-    installPlatform({ ...platform(), kv: mirroredStore(kv, db) });
+    const { kv, timers } = platform();
+    const mirrored = await withDeadline(restoreMirroredKeys(kv, db), KEYS_DEADLINE_MS, 'reading the keys kept in the database', timers);
+    installPlatform({ ...platform(), kv: mirroredStore(kv, db, mirrored) });
     if (imported) askForPersistentStorage();
     mainController();
     if (recovery) tellRecovery(recovery);
   } catch (error) {
     log('start-up failed:', error);
-    showStartupFailure();
-    platform().dialogs.alert(NOT_SUPPORTED_MESSAGE);
+    const cause = await failureCause(error);
+    showStartupFailure(cause);
+    platform().dialogs.alert(STARTUP_FAILURES[cause].alert);
   } finally {
     markStarted();
   }
@@ -70,6 +78,17 @@ function hasLaunched(): boolean {
     log('the launch counter could not be read:', error);
     return false;
   }
+}
+
+/** Full or blocked storage is told as such; "not supported" is left for the rest. */
+async function failureCause(error: unknown): Promise<StorageProblem | 'unsupported'> {
+  if (error instanceof DatabaseLayerMissingError) return 'unsupported';
+  const { storageProblem, timers } = platform();
+  const problem = await withDeadline(storageProblem(error), DIAGNOSIS_DEADLINE_MS, 'the storage check', timers).catch((why: unknown) => {
+    log('the storage check failed:', why);
+    return null;
+  });
+  return problem ?? 'unsupported';
 }
 
 export function mainController(): void {

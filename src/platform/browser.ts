@@ -9,6 +9,7 @@ import { localStorageStore } from './kv.ts';
 import { windowLinks } from './links.ts';
 import type { Platform } from './platform.ts';
 import { browserShare } from './share.ts';
+import { storageProblem } from './storage-check.ts';
 import { windowTimers } from './timers.ts';
 
 export function browserPlatform(options: { databaseAsset: string; onDatabaseHeldElsewhere: () => void }): Platform {
@@ -23,6 +24,7 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     device: browserDevice(),
     links: windowLinks(),
     share: browserShare(),
+    storageProblem,
     async requestPersistentStorage() {
       try {
         const granted = (await navigator.storage?.persist?.()) ?? false;

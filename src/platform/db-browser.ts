@@ -1,14 +1,21 @@
 // Opens the database in its worker. The OPFS files can be held by one tab only, so a Web Lock
 // guards them: a second tab waits for the lock and says so, instead of failing to open.
 
+import { withDeadline } from '../lib/deadline.ts';
 import { log } from '../lib/log.ts';
 import { ChannelDatabase, numberedChannel, requestBetween } from './db-connection.ts';
 import type { DbResponse } from './db-protocol.ts';
-import { DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
+import { DatabaseLayerMissingError, DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
+import { windowTimers } from './timers.ts';
 
 const LOCK_NAME = 'forensic-database';
 // A reload releases the old page's lock a moment after the new page asks for it.
 const LOCK_GRACE_MS = 700;
+/**
+ * Longest the worker may take to open the database, a first launch's downloads over a slow link
+ * included: past it start-up fails with a screen that says so, rather than "Opening…" for good.
+ */
+export const OPEN_DEADLINE_MS = 90_000;
 
 function holdLock(onHeldElsewhere: () => void): Promise<void> {
   const locks = navigator.locks as LockManager | undefined;
@@ -26,13 +33,17 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
         // Held for the life of the page.
         return new Promise<never>(() => undefined);
       })
-      .catch((error: unknown) => refused(error));
+      .catch((error: unknown) => {
+        // Refused (site storage blocked): the app is not open elsewhere, whatever the grace says.
+        clearTimeout(notice);
+        refused(error);
+      });
   });
 }
 
 export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
-    throw new DatabaseUnavailableError('no worker or storage in this browser');
+    throw new DatabaseLayerMissingError('no worker or storage in this browser');
   }
   await holdLock(onHeldElsewhere);
   const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
@@ -42,7 +53,13 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
     log('db worker error:', event.message);
     failAll(new DatabaseUnavailableError(`db worker error: ${event.message}`));
   };
-  const answer = await channel.request({ kind: 'open', assetUrl, launchedBefore: hints.launchedBefore });
+  let answer: DbResponse;
+  try {
+    answer = await withDeadline(channel.request({ kind: 'open', assetUrl, launchedBefore: hints.launchedBefore }), OPEN_DEADLINE_MS, 'opening the database', windowTimers);
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
   if (answer.kind !== 'opened') {
     worker.terminate();
     throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');

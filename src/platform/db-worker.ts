@@ -8,7 +8,7 @@ import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 import type { SalvageEngine } from './db-salvage.ts';
 import { strayDatabaseSlots, type StrayDatabase } from './pool-slots.ts';
 import { copyWriter, readCopyContent } from './progress-copy.ts';
-import { isFirstLaunch, loadShippedDatabase } from './shipped-db.ts';
+import { isFirstLaunch, keepServedBank, loadShippedDatabase, servedBank, SERVED_PREFIX } from './shipped-db.ts';
 
 const POOL_NAME = 'forensic-pool';
 /** The folder the SAH pool keeps its files in: its default for this name, and the pool's own folder of slots in it. */
@@ -89,7 +89,10 @@ let copying: Promise<void> = Promise.resolve();
 
 const engine: Engine = {
   async open(assetUrl, launchedBefore) {
-    const shipped = () => loadShippedDatabase(assetUrl, SHIPPED_DB_REVISION);
+    // A bank deployed after this build, found at an earlier launch, stands in for the build's own.
+    // Looked up while the engine starts, so a warm launch does not wait for Cache Storage.
+    const servedLookup = servedBank(assetUrl, SHIPPED_DB_REVISION);
+    const shipped = async () => loadShippedDatabase(assetUrl, (await servedLookup)?.revision ?? SHIPPED_DB_REVISION);
     const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
     // Awaited below; until then a failure must not count as unhandled.
     early?.catch(() => undefined);
@@ -107,10 +110,12 @@ const engine: Engine = {
       openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
       strayDatabases: () => Promise.resolve(vfs.getFileNames().includes(DB_FILE) ? [] : found),
     };
+    const served = await servedLookup;
+    const revision = served ? `${SERVED_PREFIX}${served.revision}` : SHIPPED_DB_REVISION;
     let bytes = early;
     const opened = await openForensic({
       pool,
-      shipped: { revision: SHIPPED_DB_REVISION, bytes: () => (bytes ??= shipped()) },
+      shipped: { revision, bytes: () => (bytes ??= shipped()) },
       sqlite3: sqlite3 as unknown as SalvageEngine,
       keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
       salvage: salvageFile,
@@ -119,6 +124,13 @@ const engine: Engine = {
     });
     db = opened.db;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
+    // Not awaited: the app starts meanwhile, and what is found is merged at the next launch.
+    void keepServedBank(assetUrl, SHIPPED_DB_REVISION).then(
+      (kept) => {
+        if (kept) log(`a newer bank (${kept}) is on the server; it is merged at the next launch`);
+      },
+      (error: unknown) => log('the server\'s bank could not be checked:', error),
+    );
     return { imported: opened.imported, recovered: opened.recovered, recovery: opened.recovery };
   },
   keepCopy(written) {

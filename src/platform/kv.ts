@@ -8,10 +8,24 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
 }
 
-export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
+/**
+ * The browser's store, reached at each use: with site storage blocked even reading
+ * `window.localStorage` throws, and the app must still get as far as saying so. A read that
+ * fails finds nothing; a write that fails throws, so the caller knows it did not land.
+ */
+export function localStorageStore(storage: () => Storage = () => window.localStorage): KeyValueStore {
+  let told = false;
   return {
-    get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, value),
+    get: (key) => {
+      try {
+        return storage().getItem(key);
+      } catch (error) {
+        if (!told) log('the browser\'s key store cannot be read:', error);
+        told = true;
+        return null;
+      }
+    },
+    set: (key, value) => storage().setItem(key, value),
   };
 }
 
@@ -38,44 +52,71 @@ const MIRROR_WRITE = 'INSERT OR REPLACE INTO kv_mirror (key, value) VALUES (?, ?
 
 /**
  * Writes every key through to the database as well: the browser writes its own store lazily and
- * loses what a kill interrupts, while a database commit is durable.
+ * loses what a kill interrupts, while a database commit is durable. The database's copy
+ * (`mirrored`, as read at launch) is the source: a key the browser would not take (its store full
+ * or blocked) is read from it, so the app runs on as if the write had landed.
  */
-export function mirroredStore(inner: KeyValueStore, db: Database): KeyValueStore {
+export function mirroredStore(inner: KeyValueStore, db: Database, mirrored: Map<string, string> = new Map()): KeyValueStore {
+  const refused = refusalLog();
   return {
-    get: (key) => inner.get(key),
+    get: (key) => mirrored.get(key) ?? inner.get(key),
     set(key, value) {
-      inner.set(key, value);
+      mirrored.set(key, value);
+      try {
+        inner.set(key, value);
+      } catch (error) {
+        refused(key, error);
+      }
       db.transaction((tx) => tx.executeSql(MIRROR_WRITE, [key, value]));
     },
   };
 }
 
+/** One log line per launch for the browser refusing keys: it refuses every one once full. */
+function refusalLog(): (key: string, error: unknown) => void {
+  let told = false;
+  return (key, error) => {
+    if (told) return;
+    told = true;
+    log(`the browser's key store refused ${key}; the database's copy is used:`, error);
+  };
+}
+
 /**
  * Puts the database's copy of each key back where the browser lost or kept an older one, and
- * copies into the database the keys stored before the mirror existed. Resolves when done; a
- * database without the mirror table leaves the store as it is.
+ * copies into the database the keys stored before the mirror existed. Resolves with the
+ * database's copy once done (empty when the database has no mirror table); a key the browser
+ * will not take back stays readable from it.
  */
-export function restoreMirroredKeys(inner: KeyValueStore, db: Database): Promise<void> {
+export function restoreMirroredKeys(inner: KeyValueStore, db: Database): Promise<Map<string, string>> {
+  const mirrored = new Map<string, string>();
+  const refused = refusalLog();
   return new Promise((resolve) => {
     db.transaction(
       (tx) =>
         tx.executeSql('SELECT key, value FROM kv_mirror', [], (inTx, result) => {
-          const mirrored = new Set<string>();
           for (const row of result.rows) {
             const { key, value } = row;
             if (typeof key !== 'string' || typeof value !== 'string') continue;
-            mirrored.add(key);
+            mirrored.set(key, value);
             if (inner.get(key) === value) continue;
             log(`key ${key} restored from the database`);
-            inner.set(key, value);
+            try {
+              inner.set(key, value);
+            } catch (error) {
+              refused(key, error);
+            }
           }
           for (const key of APP_KEYS) {
             const value = inner.get(key);
-            if (value !== null && !mirrored.has(key)) inTx.executeSql(MIRROR_WRITE, [key, value]);
+            if (value === null || mirrored.has(key)) continue;
+            mirrored.set(key, value);
+            inTx.executeSql(MIRROR_WRITE, [key, value]);
           }
         }),
-      () => resolve(),
-      () => resolve(),
+      // What was read is the database's copy, even if copying older keys in did not commit.
+      () => resolve(mirrored),
+      () => resolve(mirrored),
     );
   });
 }

@@ -8,6 +8,7 @@ import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
 import type { ExternalLinks } from './links.ts';
 import type { Share } from './share.ts';
+import type { StorageProblem } from './storage-check.ts';
 import type { Timers } from './timers.ts';
 
 export interface OpenedDatabase {
@@ -35,6 +36,14 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
+/** No database layer at all: the one failure that "not supported" truly describes. */
+export class DatabaseLayerMissingError extends DatabaseUnavailableError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseLayerMissingError';
+  }
+}
+
 export interface Platform {
   openDatabase(hints: OpenHints): Promise<OpenedDatabase>;
   kv: KeyValueStore;
@@ -48,6 +57,8 @@ export interface Platform {
   share: Share;
   /** Asks the browser to keep our storage under pressure; true when it agreed. */
   requestPersistentStorage(): Promise<boolean>;
+  /** Whether a failed start was the site's storage being full or blocked; null when neither. */
+  storageProblem(error: unknown): Promise<StorageProblem | null>;
 }
 
 let installed: Platform | null = null;

@@ -2,9 +2,22 @@
 // the origin's Cache Storage under the build's revision, so a later import (a second profile of the
 // pool, a recovery, a new bank) reads the kept copy, also offline. The service worker does not
 // precache it, so a first visit never moves its bytes twice.
+//
+// A bank deployed after this build is looked for on the server after each open and kept beside it
+// ("served"), so the next launch merges it even while this build's code still runs: the new code
+// takes over only once its service worker has installed, which a short launch may never allow.
 
 const CACHE_NAME = 'forensic-shipped-db';
 const REVISION_HEADER = 'x-forensic-revision';
+const FOUND_BY_HEADER = 'x-forensic-found-by';
+/** Key of the served bank's copy, beside the build's own under the asset's address. */
+const SERVED_KEY_SUFFIX = '?served';
+/** Written by the build beside the asset: `{"revision": …}` of the bank the server deploys. */
+export const SERVED_REVISION_FILE = 'forensic-db.json';
+/** Checked revision of a served bank, told apart from the build that ships it: that build's first launch still runs its own steps. */
+export const SERVED_PREFIX = 'served:';
+/** The revision file is tiny: past this the server is taken as not answering. */
+const REVISION_TIMEOUT_MS = 30_000;
 /** Every SQLite file starts with these 16 bytes. */
 const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\u0000');
 
@@ -40,12 +53,14 @@ async function openCache(): Promise<Cache | null> {
   }
 }
 
-/** The bytes of the shipped database of this build (`revision`), from the kept copy or the network. */
+/** The bytes of the bank named `revision` (this build's, or one found served), from a kept copy or the network. */
 export async function loadShippedDatabase(url: string, revision: string): Promise<Uint8Array<ArrayBuffer>> {
   const cache = await openCache();
   if (!cache) return download(url);
-  const kept = await cache.match(url);
-  if (kept?.headers.get(REVISION_HEADER) === revision) {
+  // A served copy may be the very bank a new build ships: found by the old one, no second download.
+  for (const key of [url, url + SERVED_KEY_SUFFIX]) {
+    const kept = await cache.match(key);
+    if (kept?.headers.get(REVISION_HEADER) !== revision) continue;
     const bytes = new Uint8Array(await kept.arrayBuffer());
     if (looksWhole(bytes)) return bytes;
   }
@@ -57,6 +72,53 @@ export async function loadShippedDatabase(url: string, revision: string): Promis
     // Out of quota: the import goes on from the downloaded bytes.
   }
   return bytes;
+}
+
+export interface ServedBank {
+  revision: string;
+  /** The build that was running when the bank was found. */
+  foundBy: string;
+}
+
+/**
+ * The bank the server deployed after build `build`, kept by a check that ran under that same build,
+ * or null. One found under another build is not trusted to be newer than `build`'s own.
+ */
+export async function servedBank(url: string, build: string): Promise<ServedBank | null> {
+  const kept = await (await openCache())?.match(url + SERVED_KEY_SUFFIX).catch(() => undefined);
+  const revision = kept?.headers.get(REVISION_HEADER) ?? null;
+  const foundBy = kept?.headers.get(FOUND_BY_HEADER) ?? null;
+  return revision !== null && revision !== build && foundBy === build ? { revision, foundBy } : null;
+}
+
+async function servedRevision(url: string): Promise<string | null> {
+  const response = await fetch(new URL(SERVED_REVISION_FILE, url), { cache: 'no-cache', signal: AbortSignal.timeout(REVISION_TIMEOUT_MS) });
+  if (!response.ok) return null;
+  const { revision } = (await response.json()) as { revision?: unknown };
+  return typeof revision === 'string' && revision !== '' ? revision : null;
+}
+
+/**
+ * Asks the server which bank it deploys now and keeps it when it is not this build's and not kept
+ * yet, for the next launch to merge. Resolves with the revision kept, or null when there was none
+ * to keep (offline, the same bank, no Cache Storage).
+ */
+export async function keepServedBank(url: string, build: string): Promise<string | null> {
+  const served = await servedRevision(url);
+  const cache = await openCache();
+  if (served === null || !cache) return null;
+  if (served === build) {
+    await cache.delete(url + SERVED_KEY_SUFFIX);
+    return null;
+  }
+  const kept = await servedBank(url, build);
+  if (kept?.revision === served) return null;
+  const bytes = await download(url);
+  await cache.put(
+    url + SERVED_KEY_SUFFIX,
+    new Response(bytes, { headers: { [REVISION_HEADER]: served, [FOUND_BY_HEADER]: build, 'content-type': 'application/octet-stream' } }),
+  );
+  return served;
 }
 
 /**

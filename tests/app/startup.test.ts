@@ -2,8 +2,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindRegistration } from '../../src/account/registration.ts';
 import { settings } from '../../src/app/constants.ts';
-import { resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
-import { bindStartupFailure, STARTUP_ADVICE_TEXT, STARTUP_FAILED_TEXT } from '../../src/app/startup-failure.ts';
+import { DIAGNOSIS_DEADLINE_MS, KEYS_DEADLINE_MS, resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
+import {
+  bindStartupFailure,
+  STARTUP_ADVICE_TEXT,
+  STARTUP_FAILED_TEXT,
+  STORAGE_BLOCKED_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+} from '../../src/app/startup-failure.ts';
 import { database, resetRunState, run } from '../../src/app/state.ts';
 import {
   NOT_SAVING_MESSAGE,
@@ -14,6 +20,8 @@ import { loadSqlite } from '../../src/platform/db-memory.ts';
 import { DB_FILE, openForensic } from '../../src/platform/db-open.ts';
 import { MemoryPool, openOnPool, poolDeps } from '../support/memory-pool.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
+import type { Database } from '../../src/platform/db-types.ts';
+import { DatabaseUnavailableError } from '../../src/platform/platform.ts';
 import { bindTaps, SETTLE_MS } from '../../src/lib/taps.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type TestPlatformOptions } from '../support/test-platform.ts';
 
@@ -74,7 +82,8 @@ describe('start-up', () => {
   });
 
   test('without a database layer the alert shows once and the page says what happened and what to do', async () => {
-    const { dialogs, kv } = await launch({ schema: null });
+    // Even on a full phone: without the layer, "not supported" is what is true.
+    const { dialogs, kv } = await launch({ schema: null, storageProblem: 'full' });
     void openDbFile();
     await flush();
     expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
@@ -155,6 +164,55 @@ describe('keys kept in the database as well', () => {
     expect(second.kv.entries()).toMatchObject({ appOpenFirstTime: '5', userid: '17', noQSolved: '4' });
     expect(pg2Text()).toContain('Practice Mode');
   });
+
+  test('a browser store that lost the keys and is full: every launch runs on the database\'s copy', async () => {
+    const first = await launch({ databaseBytes: await sampleBankBytes(), kv: { appOpenFirstTime: '3', userid: '17', regDate: '2016-1-1' } });
+    await flush();
+    for (const counter of ['5', '6']) {
+      const again = await launch({ database: first.mem ?? undefined, refuseKeyWrites: true });
+      await flush();
+      expect(again.dialogs.shown).toEqual([]);
+      // Still registered: home, not the registration screen.
+      expect(pg2Text()).toContain('Practice Mode');
+      expect(again.kv.entries()).toEqual({});
+      expect(first.mem?.raw.selectObjects("SELECT key, value FROM kv_mirror WHERE key IN ('appOpenFirstTime', 'regDate') ORDER BY key")).toEqual([
+        { key: 'appOpenFirstTime', value: counter },
+        { key: 'regDate', value: '2016-1-1' },
+      ]);
+    }
+  });
+});
+
+describe('a start-up that storage stops', () => {
+  const importFailed = () => Promise.reject(new DatabaseUnavailableError('the shipped database could not be imported: Expected to write 114688 bytes'));
+  const title = () => document.querySelector('#pg2 h1')?.textContent;
+
+  test.each([
+    ['full', STORAGE_FULL_MESSAGE, 'Not enough storage space'],
+    ['blocked', STORAGE_BLOCKED_MESSAGE, 'Storage is blocked for this site'],
+    [null, NOT_SUPPORTED, NOT_SUPPORTED],
+  ] as const)('storage the browser calls %s is told in its own words, with what to do', async (problem, alert, heading) => {
+    const { dialogs } = await launch({ openDatabase: importFailed, storageProblem: problem });
+    expect(dialogs.shown).toEqual([alert]);
+    expect(title()).toBe(heading);
+    expect(document.querySelector('#pg2 [data-tap="retry-start"]')).not.toBeNull();
+  });
+
+  test('a database that never answers, or a storage check that never ends, still ends on the failure screen', async () => {
+    const silent: Database = { transaction: () => undefined };
+    const hung = await launch({ openDatabase: () => Promise.resolve({ db: silent, imported: false, recovered: false, recovery: null, keepCopy: () => undefined }) });
+    expect(pg2Text()).toContain('Opening your question bank');
+    hung.timers.advance(KEYS_DEADLINE_MS);
+    await flush();
+    expect(hung.dialogs.shown).toEqual([NOT_SUPPORTED]);
+    expect(title()).toBe(NOT_SUPPORTED);
+
+    const asking = await launch({ openDatabase: importFailed, storageProblem: () => new Promise(() => undefined) });
+    expect(asking.dialogs.shown).toEqual([]);
+    asking.timers.advance(DIAGNOSIS_DEADLINE_MS);
+    await flush();
+    expect(asking.dialogs.shown).toEqual([NOT_SUPPORTED]);
+  });
 });
 
 describe('telling the database layer about earlier launches', () => {
@@ -190,11 +248,11 @@ describe('what the student is told about storage', () => {
     pool.relaunch();
 
     const kv = { appOpenFirstTime: '3', userid: '17' };
-    const told = await launch({ open: () => openOnPool(sqlite3, deps), schema: null, kv });
+    const told = await launch({ openDatabase: () => openOnPool(sqlite3, deps), schema: null, kv });
     await flush();
     expect(told.dialogs.shown).toEqual(['Your progress was damaged on this phone; 2 answered questions, 1 known card and 1 bookmark were recovered.']);
     pool.relaunch();
-    const later = await launch({ open: () => openOnPool(sqlite3, deps), schema: null, kv });
+    const later = await launch({ openDatabase: () => openOnPool(sqlite3, deps), schema: null, kv });
     expect(later.dialogs.shown).toEqual([]);
     expect(pg2Text()).toContain('Practice Mode');
   });

@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ALREADY_REGISTERED, NOT_SENT } from '../../src/account/registration.ts';
-import { STARTUP_ADVICE_TEXT } from '../../src/app/startup-failure.ts';
-import { newPhoneContext, openApp, PHONE, storage, useAppSession } from './support.ts';
+import { STARTUP_ADVICE_TEXT, STARTUP_FAILURES, STORAGE_BLOCKED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../src/app/startup-failure.ts';
+import { launchProfile, newPhoneContext, openApp, PHONE, storage, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -180,6 +181,45 @@ describe('a start-up that fails', () => {
     expect(await page.locator('#pg2 .loading').count()).toBe(0);
     await page.screenshot({ path: 'test-results/startup-failure.png' });
     await context.close();
+  });
+});
+
+describe('storage that stops the start', () => {
+  const title = (page: Page) => page.locator('#pg2 .startup-failure h1').textContent();
+
+  test('a phone out of room is told so and what to do; the next launch with room opens', async () => {
+    const origin = new URL(session.server.url).origin;
+    const cdp = await session.context.newCDPSession(await session.context.newPage());
+    // Less than the bank needs: the import into the pool runs out of room.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
+    const { page, dialogs } = await openApp(session.context, session.server.url);
+    await expect.poll(() => dialogs).toEqual([STORAGE_FULL_MESSAGE]);
+    expect(await title(page)).toBe(STARTUP_FAILURES.full.title);
+    await page.screenshot({ path: 'test-results/startup-storage-full.png' });
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => field(page, 'Enter Your Name').count(), { timeout: 20_000 }).toBe(1);
+    expect(dialogs).toEqual([STORAGE_FULL_MESSAGE]);
+  });
+
+  test('with site storage blocked it says so at once, and never claims the app is open elsewhere', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'forensic-blocked-'));
+    const context = await launchProfile(profile, { blockSiteData: true });
+    try {
+      const { page, dialogs } = await openApp(context, session.server.url);
+      await expect.poll(() => dialogs).toEqual([STORAGE_BLOCKED_MESSAGE]);
+      expect(await title(page)).toBe(STARTUP_FAILURES.blocked.title);
+      expect(await page.locator('#pg2 .startup-failure').textContent()).toContain('allow cookies and site data for this site');
+      await page.screenshot({ path: 'test-results/startup-storage-blocked.png' });
+      // Past the grace after which a lock held elsewhere is told: the refused lock is not one.
+      await page.clock.runFor(2000);
+      expect(dialogs).toEqual([STORAGE_BLOCKED_MESSAGE]);
+      expect(await title(page)).toBe(STARTUP_FAILURES.blocked.title);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
 

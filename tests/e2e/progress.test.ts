@@ -11,6 +11,7 @@ import { loadBank } from '../../content/tools/bank.ts';
 import { buildDatabase } from '../../content/tools/database.ts';
 import { PERSIST_REFUSED_LINE } from '../../src/app/storage-notices.ts';
 import { RECOUNT_UNITS_SQL } from '../../src/platform/db-bank.ts';
+import { SERVED_REVISION_FILE } from '../../src/platform/shipped-db.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, FIXTURE_BANK_DIR, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
 import {
   clearLocalStorage,
@@ -259,6 +260,7 @@ describe('a new bank on a phone with progress', () => {
       writeFileSync(join(target, 'forensic.db'), bytes);
       await precompressFile(join(target, 'forensic.db'));
       const revision = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      writeFileSync(join(target, SERVED_REVISION_FILE), JSON.stringify({ revision }));
       const assets = join(target, 'assets');
       const stamped = readdirSync(assets).filter((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes(builtRevision));
       expect(stamped.length).toBeGreaterThan(0);
@@ -327,6 +329,60 @@ describe('a new bank on a phone with progress', () => {
     app = await openApp(context, session.server.url);
     await openMode(app.page, 'Practice Mode');
     expect(await figure(app.page, 'Thanatology')).toBe('3 of 7 Completed');
+  });
+});
+
+describe('a browser key store that is full', () => {
+  /** Fills the origin's key store to the last character. */
+  const fill = (page: Page) =>
+    page.evaluate(() => {
+      let n = 0;
+      for (const size of [100_000, 1000, 1]) {
+        const text = 'x'.repeat(size);
+        try {
+          for (;;) localStorage.setItem(`filler${(n += 1)}`, text);
+        } catch {
+          // full at this size; on with a smaller one
+        }
+      }
+    });
+
+  test('and lost the app\'s keys: every launch runs on the database\'s copy, registration and dates kept', async () => {
+    let app = await openApp(session.context, session.server.url);
+    await app.page.locator('#pg2 input[data-placeholder="Enter Your Name"]').fill('Asha');
+    await app.page.locator('#pg2 input[data-placeholder="Enter Your Email id"]').fill('asha@college.ac.in');
+    await app.page.locator('#pg2 input[data-placeholder="Enter Your Password"]').fill('secret-pass');
+    await app.page.getByRole('button', { name: 'Register' }).click();
+    await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(4);
+    await practiceListAgain(app.page);
+    const kept = await app.page.evaluate(() => ({ ...localStorage }));
+    expect(kept['userid']).toMatch(/^\d+$/);
+    await app.page.close();
+
+    // As a kill can leave it: the keys lost, and the store filled to the brim by then.
+    const bystander = await session.context.newPage();
+    await bystander.goto(`${session.server.url}manifest.webmanifest`);
+    await fill(bystander);
+    await bystander.evaluate((keys) => keys.forEach((key) => localStorage.removeItem(key)), Object.keys(kept));
+    await fill(bystander);
+    await bystander.close();
+
+    for (let launch = 0; launch < 2; launch += 1) {
+      app = await openApp(session.context, session.server.url);
+      // Home, not the registration screen, and no failure.
+      await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(4);
+      await practiceListAgain(app.page);
+      expect(app.dialogs).toEqual([]);
+      // The store had no room to take them all back.
+      expect(await app.page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) === null), Object.keys(kept))).not.toEqual([]);
+      await app.page.close();
+    }
+    const db = new Database(await readPhoneDatabase(session.context, session.server.url));
+    const mirror = Object.fromEntries((db.prepare('SELECT key, value FROM kv_mirror').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+    db.close();
+    expect(mirror).toMatchObject({ userid: kept['userid'], regDate: kept['regDate'], name: 'Asha', email: 'asha@college.ac.in' });
+    // Two launches counted on from the copy in the database.
+    expect(Number(mirror['appOpenFirstTime'])).toBe(Number(kept['appOpenFirstTime']) + 2);
   });
 });
 

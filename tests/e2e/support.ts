@@ -1,6 +1,6 @@
 // Drives the built app in real Chromium against the real content server on 127.0.0.1.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -65,6 +65,21 @@ export async function addTestStyle(page: Page, css: string): Promise<void> {
     sheet.replaceSync(text);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }, css);
+}
+
+/**
+ * A phone profile kept in `dir` across launches, each launch a browser of its own, as a phone
+ * starts the app afresh after it was killed. `blockSiteData` blocks cookies and site data for every
+ * site, as the browser's own setting does.
+ */
+export async function launchProfile(dir: string, options: { blockSiteData?: boolean } = {}): Promise<BrowserContext> {
+  if (options.blockSiteData) {
+    await mkdir(join(dir, 'Default'), { recursive: true });
+    await writeFile(join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }));
+  }
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(), args: CHROMIUM_ARGS, viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false,
+  });
 }
 
 export function newPhoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {

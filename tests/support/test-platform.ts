@@ -6,9 +6,10 @@ import { requestBetween } from '../../src/platform/db-connection.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
 import { recordingDialogs } from '../../src/platform/dialogs.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
-import { memoryStore } from '../../src/platform/kv.ts';
+import { memoryStore, type KeyValueStore } from '../../src/platform/kv.ts';
 import { recordingLinks } from '../../src/platform/links.ts';
-import { DatabaseUnavailableError, installPlatform, type OpenedDatabase, type OpenHints, type Platform } from '../../src/platform/platform.ts';
+import { DatabaseLayerMissingError, installPlatform, type OpenedDatabase, type OpenHints, type Platform } from '../../src/platform/platform.ts';
+import type { StorageProblem } from '../../src/platform/storage-check.ts';
 import { manualTimers } from '../../src/platform/timers.ts';
 import { loadBank } from '../../content/tools/bank.ts';
 import { run } from '../../src/app/state.ts';
@@ -37,12 +38,16 @@ export interface TestPlatformOptions {
   confirmAnswers?: boolean[];
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
-  /** Opens the database instead of the in-memory one, as the worker would (see memory-pool.ts). */
-  open?: () => Promise<OpenedDatabase>;
   /** How the database came to be open (a first import, a rebuilt damaged file). */
   opened?: Partial<Omit<OpenedDatabase, 'db'>>;
   /** The browser's answer to the request for persistent storage. */
   persistGranted?: boolean;
+  /** Opens the database in place of the memory one: a failure or a wait of the browser's. */
+  openDatabase?: () => Promise<OpenedDatabase>;
+  /** What the browser says of its storage after a failed start, or how it comes to say it. */
+  storageProblem?: StorageProblem | null | (() => Promise<StorageProblem | null>);
+  /** The browser's key store refuses every write, as a full one does. */
+  refuseKeyWrites?: boolean;
   /** The error text every share reports; by default shares succeed. */
   shareError?: string;
 }
@@ -60,6 +65,15 @@ export const FIXTURE_SCHEMA = `
 
 export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const kv = memoryStore(options.kv);
+  const browserKv: KeyValueStore = options.refuseKeyWrites
+    ? {
+        get: (key) => kv.get(key),
+        set: () => {
+          throw new DOMException('Setting the value exceeded the quota.', 'QuotaExceededError');
+        },
+      }
+    : kv;
+  const { storageProblem } = options;
   const dialogs = recordingDialogs(options.confirmAnswers);
   const timers = manualTimers();
   const links = recordingLinks();
@@ -96,14 +110,14 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
   };
   const platform: Platform = {
-    openDatabase: options.open ?? ((hints) => {
+    openDatabase: options.openDatabase ?? ((hints) => {
       openHints.push(hints);
-      if (!mem) return Promise.reject(new DatabaseUnavailableError('no database layer'));
+      if (!mem) return Promise.reject(new DatabaseLayerMissingError('no database layer'));
       const { db, channel } = mem;
       const keepCopy = (written: string) => void requestBetween(db, channel, { kind: 'keepCopy', written });
       return Promise.resolve({ db, imported: false, recovered: false, recovery: null, keepCopy, ...options.opened });
     }),
-    kv,
+    kv: browserKv,
     http,
     dialogs,
     timers,
@@ -115,6 +129,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     },
     links,
     requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
+    storageProblem: typeof storageProblem === 'function' ? storageProblem : () => Promise.resolve(storageProblem ?? null),
     share: {
       toWhatsApp(message, image, link, onFailure) {
         shared.push({ message, image, link });
