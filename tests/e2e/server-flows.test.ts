@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { runAdmin } from '../../contentserver/src/admin/run.ts';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { openStore } from '../../contentserver/src/store.ts';
+import { readPhoneDatabase } from './phone-storage.ts';
 import { DIST, FIXED_NOW, launchBrowser, newPhoneContext, storage } from './support.ts';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
@@ -281,7 +282,7 @@ async function practiseAll(page: Page, name: string): Promise<{ qids: number[]; 
 }
 
 describe('server content update', () => {
-  test('thirteen months on, the launch adds, edits and deletes; lists, practice and bookmarks agree; "Update Now" fetches again, changing nothing', async () => {
+  test('thirteen months on, the launch adds, edits and deletes; lists, practice and bookmarks agree; a year later "Update Now" brings an edit', async () => {
     const first = await launch(FIXED_NOW);
     await register(first.page);
     await openList(first.page, 'Practice Mode');
@@ -350,13 +351,21 @@ describe('server content update', () => {
     expect(again.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toHaveLength(1);
     expect(await figures(again.page)).toEqual(practised);
     await openList(again.page, 'Practice Mode');
-    // Moved back, so that "Update Now" asks the server too.
-    await again.page.evaluate(() => localStorage.setItem('lastServerUpdate', '2015-12-5'));
+    // More than a year on, with the app still open, the maker edits an item: "Update Now" brings it.
+    serverNow = new Date(2029, 2, 1, 10, 0);
+    const editedText = 'Which Act governs complaints about medical services today?';
+    await admin('update', 'publish', await writeUpdate({ units: [{ uid: 1, questions: [lawQuestion(1_000_001, editedText)], cards: [] }], deleted: [] }));
+    await again.page.clock.setSystemTime(serverNow);
     await updateNow(again.page);
-    await expect.poll(() => again.dialogs.filter((d) => d.startsWith('Question Avaiable')).length).toBe(2);
-    await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2028-1-25');
+    await expect.poll(() => again.dialogs.filter((d) => d.startsWith('Question Avaiable')).at(-1)).toBe('Question Avaiable : 1\nFlash Card Avaiable : 0');
+    await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2029-3-1');
     expect(await figures(again.page)).toEqual(practised);
+
     expect(await again.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    await again.page.close();
+    const phone = new Database(await readPhoneDatabase(context, url));
+    expect(phone.prepare('SELECT question FROM questions WHERE qid = 1000001').get()).toEqual({ question: editedText });
+    phone.close();
   });
 });
 
