@@ -3,12 +3,11 @@
 
 import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
-import type { Row } from '../platform/db-types.ts';
 import { onTap } from '../lib/taps.ts';
+import type { Row } from '../platform/db-types.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
 import { BOOKMARK_TAP, showBookmarkState } from '../store/question-view.ts';
-import { readCompleted, readTotal, setBar, setCompleted, setTotal, type ListKind } from '../store/unit-figures.ts';
-import { barWidth } from '../store/unit-name.ts';
+import { readCompleted, readTotal, showFigures, showStoredFigures, type ListKind } from '../store/unit-figures.ts';
 
 type Branch = 'test' | ListKind;
 
@@ -38,13 +37,6 @@ function recordOnScreen(branch: Branch, qid: number): QuestionRecord | null {
 
 const COUNTERS_READ_SQL = 'SELECT totalq, completed, totalqf, completedf FROM unit WHERE uid = ?';
 
-function showFigures(list: ListKind, completed: number, total: number): void {
-  const uid = run.bookMarkUnitId;
-  setCompleted(list, uid, completed);
-  setTotal(list, uid, total);
-  setBar(list, uid, barWidth(completed, total));
-}
-
 /**
  * The bookmark unit's figures move at the tap by what the record on screen believes, kept within
  * what a count can be: a screen older than its rows (a reset since, a solution brought back by
@@ -55,12 +47,7 @@ function moveFigures(list: ListKind, step: 1 | -1, done: boolean): void {
   const completed = readCompleted(list, run.bookMarkUnitId);
   if (!total || completed === null) return;
   const newTotal = Math.max(0, total.shown + step);
-  showFigures(list, Math.min(newTotal, Math.max(0, completed + (done ? step : 0))), newTotal);
-}
-
-function showStoredFigures(row: Row): void {
-  showFigures('practice', Number(row['completed']), Number(row['totalq']));
-  showFigures('flash', Number(row['completedf']), Number(row['totalqf']));
+  showFigures(list, run.bookMarkUnitId, Math.min(newTotal, Math.max(0, completed + (done ? step : 0))), newTotal);
 }
 
 export function bookmark(qid: number): void {
@@ -96,7 +83,7 @@ export function bookmark(qid: number): void {
     },
     undefined,
     () => {
-      if (stored) showStoredFigures(stored);
+      if (stored) showStoredFigures(run.bookMarkUnitId, stored);
     },
   );
 }

@@ -7,8 +7,7 @@ import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
 import type { Row, SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
-import { barWidth } from '../store/unit-name.ts';
-import { setBar, setCompleted, setTotal } from '../store/unit-figures.ts';
+import { showStoredFigures } from '../store/unit-figures.ts';
 import { planContentPage, readContentPage, type HeldRow } from './content-page.ts';
 import { nothingNewOnServer } from './local-release.ts';
 import { serverRequest, type Answer } from './request.ts';
@@ -181,7 +180,8 @@ export function updateDbTable(answer: Answer, tid: number, onSettled: (applied: 
     // A commit that fails undoes the page: it was not applied, and the screen keeps the stored figures.
     () => settle(false),
     () => {
-      if (written) showFigures(figures);
+      // The unit list in pg3 shows the new totals once they are stored, as after any other change of progress.
+      if (written) for (const row of figures) showStoredFigures(Number(row['uid']), row);
       settle(written);
     },
   );
@@ -212,17 +212,3 @@ function readFigures(tx: SqlTransaction, uids: readonly number[], onRows: (rows:
   );
 }
 
-/** The unit list in pg3 shows the new totals once they are stored, as after any other change of progress. */
-function showFigures(rows: readonly Row[]): void {
-  for (const row of rows) {
-    const uid = Number(row['uid']);
-    for (const [list, completed, total] of [
-      ['practice', Number(row['completed']), Number(row['totalq'])],
-      ['flash', Number(row['completedf']), Number(row['totalqf'])],
-    ] as const) {
-      setCompleted(list, uid, completed);
-      setTotal(list, uid, total);
-      setBar(list, uid, barWidth(completed, total));
-    }
-  }
-}

@@ -2,7 +2,9 @@
 // The unit card on the list in pg3 comes first; the flash card screen carries the same figures.
 
 import { TRANSITION_MS } from '../app/pages.ts';
+import type { Row } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
+import { barWidth } from './unit-name.ts';
 
 export type ListKind = 'practice' | 'flash';
 type Figure = 'completed' | 'total' | 'bar';
@@ -48,6 +50,19 @@ export function setBar(list: ListKind, uid: number, percent: number): void {
     element.style.width = `${percent}%`;
     element.setAttribute('aria-valuenow', String(percent));
   }
+}
+
+/** A list's three figures at once, the bar from the two counts. */
+export function showFigures(list: ListKind, uid: number, completed: number, total: number): void {
+  setCompleted(list, uid, completed);
+  setTotal(list, uid, total);
+  setBar(list, uid, barWidth(completed, total));
+}
+
+/** Both lists' figures of a unit from its stored row (`totalq`, `completed`, `totalqf`, `completedf`). */
+export function showStoredFigures(uid: number, row: Row): void {
+  showFigures('practice', uid, Number(row['completed']), Number(row['totalq']));
+  showFigures('flash', uid, Number(row['completedf']), Number(row['totalqf']));
 }
 
 export function emptyBar(list: ListKind, uid: number): void {
