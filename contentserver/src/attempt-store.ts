@@ -71,13 +71,14 @@ export function attemptStore(db: Database.Database, guard: Guard): AttemptStore 
   const sweep = db.prepare<[number]>('DELETE FROM attempt_counts WHERE expires_at <= ?');
 
   const take = db.transaction((limits: readonly Limit[], now: number): Refusal | undefined => {
-    for (const limit of limits) {
-      const row = read.get(limit.scope, digest(limit.key));
+    const keyed = limits.map((limit) => ({ limit, key: digest(limit.key) }));
+    for (const { limit, key } of keyed) {
+      const row = read.get(limit.scope, key);
       if (row !== undefined && row.expires_at > now && row.count >= limit.max) {
         return { scope: limit.scope, retryAfterSeconds: Math.max(1, Math.ceil((row.expires_at - now) / 1000)) };
       }
     }
-    for (const limit of limits) count.run({ scope: limit.scope, key: digest(limit.key), now, expires: now + limit.windowMs });
+    for (const { limit, key } of keyed) count.run({ scope: limit.scope, key, now, expires: now + limit.windowMs });
     return undefined;
   });
   const giveBack = db.transaction((limits: readonly Limit[], now: number) => {

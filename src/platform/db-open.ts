@@ -107,7 +107,7 @@ async function openWithoutFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recov
   if (pending === null && (deps.launchedBefore || copy !== null)) {
     const stray = await placeStray(deps);
     if (stray) {
-      return { db: await rebuild(deps, stray), imported: true, recovered: true };
+      return { db: await rebuild(deps, stray, copy), imported: true, recovered: true };
     }
     const fromNothing: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
     if (copy && mergeCopy(fromNothing, copy, !deps.launchedBefore)) {
@@ -140,9 +140,12 @@ async function loadCopy(deps: OpenDeps): Promise<ProgressCopy | null> {
   }
 }
 
-/** Adds what the copy holds and the damaged file did not give back; the copy's day when it gave some. */
-async function addFromCopy(deps: OpenDeps, salvage: Salvage): Promise<string | null> {
-  const copy = await loadCopy(deps);
+/**
+ * Adds what the copy holds and the damaged file did not give back; the copy's day when it gave some.
+ * A copy already read for this open is not read again.
+ */
+async function addFromCopy(deps: OpenDeps, salvage: Salvage, known?: ProgressCopy | null): Promise<string | null> {
+  const copy = known === undefined ? await loadCopy(deps) : known;
   if (!copy || !mergeCopy(salvage, copy, !deps.launchedBefore)) return null;
   log('progress the file no longer held taken from the copy of', copy.written);
   return copy.written;
@@ -259,7 +262,7 @@ async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db>
 }
 
 /** A fresh copy of the shipped bank with whatever progress the damaged file (or the copy) still gives up. */
-async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
+async function rebuild(deps: OpenDeps, damaged: Oo1Db, progressCopy?: ProgressCopy | null): Promise<Oo1Db> {
   const { pool } = deps;
   let copy: Uint8Array | null = null;
   try {
@@ -272,7 +275,7 @@ async function rebuild(deps: OpenDeps, damaged: Oo1Db): Promise<Oo1Db> {
   const fresh = await deps.shipped.bytes();
   const salvage = salvageDamaged(deps.sqlite3, damaged, copy, fresh);
   log('progress read back from the damaged file:', salvage.questions.size, 'rows,', salvage.flags.length, 'flags,', salvage.keys.size, 'keys');
-  const fromCopy = await addFromCopy(deps, salvage);
+  const fromCopy = await addFromCopy(deps, salvage, progressCopy);
   // Kept until it is in the new file, so that a kill part-way through the rebuild loses none of it.
   const kept = await deps.salvage.save(salvageToText(salvage)).then(
     () => true,
