@@ -70,14 +70,9 @@ async function openAndLaunch(): Promise<void> {
   }
 }
 
-/** Whether the key store says this phone has run the app before; a store that cannot be read says nothing. */
+/** Whether the key store says this phone has run the app before (a store that cannot be read finds nothing). */
 function hasLaunched(): boolean {
-  try {
-    return platform().kv.get('appOpenFirstTime') !== null;
-  } catch (error) {
-    log('the launch counter could not be read:', error);
-    return false;
-  }
+  return platform().kv.get('appOpenFirstTime') !== null;
 }
 
 /** Full or blocked storage is told as such; "not supported" is left for the rest. */

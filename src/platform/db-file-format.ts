@@ -4,6 +4,14 @@
 // nothing rather than an error.
 
 export const HEADER_SIZE = 100;
+const MAGIC = new TextEncoder().encode('SQLite format 3\u0000');
+/** The bytes the magic text takes at the start of every database file. */
+export const MAGIC_LENGTH = MAGIC.length;
+
+/** True when the bytes from `at` start as an SQLite database does. */
+export function startsAsDatabase(bytes: Uint8Array, at = 0): boolean {
+  return bytes.length >= at + MAGIC.length && MAGIC.every((byte, i) => bytes[at + i] === byte);
+}
 
 const MIN_PAGE_SIZE = 512;
 const MAX_PAGE_SIZE = 65536;

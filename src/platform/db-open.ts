@@ -15,6 +15,7 @@ import {
   stampOfBytes,
 } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
+import { startsAsDatabase } from './db-file-format.ts';
 import type { OpenOutcome } from './db-protocol.ts';
 import { applySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type Salvage, type SalvageEngine } from './db-salvage.ts';
 import type { StrayDatabase } from './pool-slots.ts';
@@ -28,7 +29,6 @@ export const DB_FILE = '/forensic';
  */
 export const POOL_CAPACITY = 6;
 const IMPORT_ATTEMPTS = 2;
-const SQLITE_HEADER = 'SQLite format 3\u0000';
 
 /** The part of the SAH-pool VFS used here. */
 export interface Pool {
@@ -233,8 +233,7 @@ async function putBackSalvage(deps: OpenDeps, db: Oo1Db, fromCopy: string | null
 function importProblem(pool: Pool, bytes: Uint8Array): string | null {
   const stored = pool.exportFile(DB_FILE);
   if (stored.length !== bytes.length) return `imported ${stored.length} of ${bytes.length} bytes`;
-  const header = new TextDecoder('latin1').decode(stored.subarray(0, SQLITE_HEADER.length));
-  return header === SQLITE_HEADER ? null : 'imported file has no SQLite header';
+  return startsAsDatabase(stored) ? null : 'imported file has no SQLite header';
 }
 
 /** Imports the shipped file and checks it before use; a bad import is removed and done again. */

@@ -4,15 +4,16 @@
 // whose header it does not trust, and names a slot whose path bytes changed by that other path: a
 // database in either is lost to the app unless it is found first.
 
+import { MAGIC_LENGTH, startsAsDatabase } from './db-file-format.ts';
+
 export const SLOT_HEADER_BYTES = 4096;
 /** The path bytes and the flags after them, which the pool searches together for the path's end. */
 const PATH_AND_FLAGS = 516;
 const FLAGS_AT = 512;
 /** SQLITE_OPEN_DELETEONCLOSE: a slot with it is emptied when the pool starts. */
 const DELETE_ON_CLOSE = 0x8;
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\u0000');
 /** What is read of each slot to judge it: its header and the first bytes of its data. */
-export const SLOT_HEAD_BYTES = SLOT_HEADER_BYTES + SQLITE_HEADER.length;
+export const SLOT_HEAD_BYTES = SLOT_HEADER_BYTES + MAGIC_LENGTH;
 
 /** The path under which the pool will serve a slot's data, or null when it will not serve it under any. */
 export function slotPath(head: Uint8Array, size: number): string | null {
@@ -25,7 +26,7 @@ export function slotPath(head: Uint8Array, size: number): string | null {
 
 /** True when a slot's data starts as an SQLite database does. */
 export function holdsDatabase(head: Uint8Array): boolean {
-  return SQLITE_HEADER.every((byte, i) => head[SLOT_HEADER_BYTES + i] === byte);
+  return startsAsDatabase(head, SLOT_HEADER_BYTES);
 }
 
 /** A database in a slot that the pool will not serve under the app's name. */

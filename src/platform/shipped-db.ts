@@ -7,6 +7,8 @@
 // ("served"), so the next launch merges it even while this build's code still runs: the new code
 // takes over only once its service worker has installed, which a short launch may never allow.
 
+import { MAGIC_LENGTH, startsAsDatabase } from './db-file-format.ts';
+
 const CACHE_NAME = 'forensic-shipped-db';
 const REVISION_HEADER = 'x-forensic-revision';
 const FOUND_BY_HEADER = 'x-forensic-found-by';
@@ -19,7 +21,6 @@ export const SERVED_PREFIX = 'served:';
 /** The revision file is tiny: past this the server is taken as not answering. */
 const REVISION_TIMEOUT_MS = 30_000;
 /** Every SQLite file starts with these 16 bytes. */
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\u0000');
 
 export class ShippedDatabaseError extends Error {
   constructor(
@@ -32,7 +33,7 @@ export class ShippedDatabaseError extends Error {
 }
 
 function looksWhole(bytes: Uint8Array): boolean {
-  return bytes.length > SQLITE_HEADER.length && SQLITE_HEADER.every((byte, i) => bytes[i] === byte);
+  return bytes.length > MAGIC_LENGTH && startsAsDatabase(bytes);
 }
 
 async function download(url: string): Promise<Uint8Array<ArrayBuffer>> {
