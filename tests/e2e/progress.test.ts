@@ -366,6 +366,19 @@ describe('a browser key store that is full', () => {
     await bystander.evaluate((keys) => keys.forEach((key) => localStorage.removeItem(key)), Object.keys(kept));
     await fill(bystander);
     await bystander.close();
+    // A page's writes reach the browser's store a moment after it: go on once a fresh page finds it full.
+    const checker = await session.context.newPage();
+    await checker.goto(`${session.server.url}manifest.webmanifest`);
+    await expect.poll(() => checker.evaluate(() => {
+      try {
+        localStorage.setItem('room-probe', 'x'.repeat(64));
+        localStorage.removeItem('room-probe');
+        return false;
+      } catch {
+        return true;
+      }
+    })).toBe(true);
+    await checker.close();
 
     for (let launch = 0; launch < 2; launch += 1) {
       app = await openApp(session.context, session.server.url);
