@@ -133,6 +133,8 @@ describe('monthly report', () => {
   });
 });
 
+const thanks = (dialogs: string[]) => dialogs.filter((d) => d.startsWith('Thanks for flagging')).length;
+
 describe('flags in the monthly report', () => {
   test('flags reach the server and the tool lists them; one set while the report travels waits for the next', async () => {
     const first = await launch(FIXED_NOW);
@@ -145,8 +147,12 @@ describe('flags in the monthly report', () => {
       await submit.waitFor();
       flagged.push(Number(await submit.getAttribute('idval')));
       await submit.click();
-      await first.page.getByRole('button', { name: 'Flag for review' }).click();
-      if (i === 0) await first.page.getByRole('button', { name: 'Flag for review' }).click();
+      // Each tap waits for the thanks before it: Chromium drops a tap that comes while an alert is open.
+      for (let tap = 0; tap < (i === 0 ? 2 : 1); tap += 1) {
+        const thanked = thanks(first.dialogs) + 1;
+        await first.page.getByRole('button', { name: 'Flag for review' }).click();
+        await expect.poll(() => thanks(first.dialogs)).toBe(thanked);
+      }
       await first.page.getByRole('button', { name: 'Next' }).click();
     }
     await first.page.close();
@@ -167,7 +173,9 @@ describe('flags in the monthly report', () => {
     await submit.waitFor();
     const lateFlag = Number(await submit.getAttribute('idval'));
     await submit.click();
+    const thanked = thanks(later.dialogs) + 1;
     await later.page.getByRole('button', { name: 'Flag for review' }).click();
+    await expect.poll(() => thanks(later.dialogs)).toBe(thanked);
     release();
     await expect.poll(() => storage(later.page).then((keys) => keys['lastMonthUpdate'])).toBe('2027-1-25');
     await context.unroute('**/errorReport.php*');
