@@ -365,8 +365,8 @@ describe('a browser key store that is full', () => {
     await fill(bystander);
     await bystander.evaluate((keys) => keys.forEach((key) => localStorage.removeItem(key)), Object.keys(kept));
     await fill(bystander);
-    await bystander.close();
-    // A page's writes reach the browser's store a moment after it: go on once a fresh page finds it full.
+    // A page's writes reach the browser's store a moment after they are made, and a page closed
+    // before then loses them: it stays open until a page of its own finds the store full.
     const checker = await session.context.newPage();
     await checker.goto(`${session.server.url}manifest.webmanifest`);
     await expect.poll(() => checker.evaluate(() => {
@@ -379,6 +379,7 @@ describe('a browser key store that is full', () => {
       }
     })).toBe(true);
     await checker.close();
+    await bystander.close();
 
     for (let launch = 0; launch < 2; launch += 1) {
       app = await openApp(session.context, session.server.url);
