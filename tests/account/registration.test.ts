@@ -51,11 +51,11 @@ describe('registration', () => {
 
   test('a field that passes after an earlier failure has its line emptied', async () => {
     await form();
-    type('regName', "O'Brien");
-    type('regEmail', 'x@y.c');
+    type('regName', 'Rao, K');
+    type('regEmail', 'x@y..c');
     tap('Register');
     expect(errors()).toEqual(['Name cannot have special characters', 'Invalid Email Address.', 'Password cannot be left blank']);
-    type('regName', 'Obrien');
+    type('regName', "O'Brien");
     tap('Register');
     expect(errors()[0]).toBe('');
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FEEDBACK_BYTES, FEEDBACK_LIMITS } from '../../contentserver/src/endpoints/feedback.ts';
 import { DATABASE_FILE_NAME } from '../../contentserver/src/store.ts';
+import { ACCEPTED_ADDRESSES, ACCEPTED_NAMES } from '../support/name-and-address-cases.ts';
 import { endpointUrl, FIXED_DATE, LogCapture, makeTempDir, parseJsonp, startServer } from './test-server.ts';
 
 let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -87,6 +88,13 @@ test.each([
     body: { Success: 'no', error },
   });
   expect(rows()).toEqual([]);
+});
+
+test('the names and addresses registration takes are stored as sent', async () => {
+  for (const [name, email] of ACCEPTED_NAMES.map((name, i) => [name, ACCEPTED_ADDRESSES[i] ?? ''] as const)) {
+    expect((await send(endpointUrl('feedback', { ...form, name, email, comment: 'Hi', userid: '12' }))).statusCode).toBe(200);
+  }
+  expect(rows().map((row) => [row['name'], row['email']])).toEqual(ACCEPTED_NAMES.map((name, i) => [name, ACCEPTED_ADDRESSES[i] ?? '']));
 });
 
 test('a comment keeps its line breaks; a value that is not percent-encoded UTF-8 is refused', async () => {

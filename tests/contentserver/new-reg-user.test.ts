@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { DATABASE_FILE_NAME } from '../../contentserver/src/store.ts';
+import { ACCEPTED_ADDRESSES, ACCEPTED_NAMES, UNSHOWABLE_NAMES } from '../support/name-and-address-cases.ts';
 import {
   endpointPost, endpointUrl, FIXED_DATE_TEXT, formText, LogCapture, makeTempDir, parseJsonp, startServer,
 } from './test-server.ts';
@@ -142,6 +143,23 @@ describe('registration', () => {
     expect(user).toMatchObject({ name: '  Ann Lee ', email: 'Ann.Lee@example.org', appid: 7, reg_date: FIXED_DATE_TEXT });
     expect(spaces).toMatchObject({ name: '   ' });
     expect(user?.['password_hash']).toMatch(/^\$scrypt\$n=16384,r=8,p=1\$/);
+  });
+});
+
+describe('the names and addresses the app lets through are taken, both ways', () => {
+  test.each(ACCEPTED_NAMES.map((name) => [name]))('name %j', async (name) => {
+    expect((await register({ name }, 'body')).body['Success']).toBe('Register');
+    expect(readUsers()[0]?.['name']).toBe(name);
+  });
+
+  test.each(ACCEPTED_ADDRESSES.map((email) => [email]))('e-mail %j', async (email) => {
+    expect((await register({ email }, 'body')).body['Success']).toBe('Register');
+    expect(readUsers()[0]?.['email']).toBe(email);
+  });
+
+  test.each(UNSHOWABLE_NAMES.map((name) => [name]))('and the names it refuses for unshowable characters are refused: %j', async (name) => {
+    expect((await register({ name }, 'body')).statusCode).toBe(400);
+    expect(readUsers()).toEqual([]);
   });
 });
 
@@ -337,7 +355,7 @@ describe.each<Via>(['query', 'body'])('invalid registrations sent in the %s answ
     ['email with a joiner', { email: 'ann\u200d@example.org' }, 'email has invisible characters'],
     ['email with a byte-order mark', { email: '\ufeffann@example.org' }, 'email has invisible characters'],
     ['email without @', { email: 'ann.example.org' }, 'email malformed'],
-    ['email without tld', { email: 'ann@example' }, 'email malformed'],
+    ['email ending in a dot', { email: 'ann@example.' }, 'email malformed'],
     ['email with two @', { email: 'ann@lee@example.org' }, 'email malformed'],
     ['email with a space', { email: 'ann lee@example.org' }, 'email malformed'],
     ['email with an empty label', { email: 'ann@.org' }, 'email malformed'],

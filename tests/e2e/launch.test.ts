@@ -46,7 +46,7 @@ describe('registration against the server', () => {
     expect(await errorLines(page)).toEqual(['Name cannot be left blank', 'Email Addresss is required.', 'Password cannot be left blank']);
 
     await field(page, 'Enter Your Name').fill('Meera, K');
-    await field(page, 'Enter Your Email id').fill('meera@college.a');
+    await field(page, 'Enter Your Email id').fill('meera@college..in');
     await page.getByRole('button', { name: 'Register' }).click();
     expect(await errorLines(page)).toEqual(['Name cannot have special characters', 'Invalid Email Address.', 'Password cannot be left blank']);
 

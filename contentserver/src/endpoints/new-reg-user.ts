@@ -9,8 +9,12 @@ const MAX_FIELD_LENGTH = 200;
 /** Keeps the app id inside the range a JavaScript number holds exactly. */
 const MAX_APPID_DIGITS = 15;
 const HTTP_BAD_REQUEST = 400;
-/** local@label.tld, with any number of labels; no spaces and a single "@". */
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+/**
+ * local@label, with any number of further labels; no spaces, a single "@", no empty label. Wider than
+ * the app's check (the web's e-mail syntax, which takes "user@localhost" too), so that whatever the
+ * app or an older one lets through is taken.
+ */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*$/;
 const APPID_SHAPE = new RegExp(`^[0-9]{1,${MAX_APPID_DIGITS}}$`);
 
 interface Registration {
