@@ -1,5 +1,6 @@
 // The registration screen: name, e-mail and password, checked here and sent to the content server.
 
+import { announce } from '../app/announce.ts';
 import { appLaunchDate, appId } from '../app/constants.ts';
 import { isDateText } from '../app/dates.ts';
 import { headerBar } from '../app/header.ts';
@@ -9,8 +10,9 @@ import { html, trusted } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
-import { serverRequest, type Answer } from '../server/request.ts';
+import { serverRequest, type Answer, type ServerRequestError } from '../server/request.ts';
 import { checkEmail, checkName, checkPassword } from './registration-checks.ts';
+import './form-labels.css';
 
 export const REGISTER_TAP = 'register';
 export const NOT_NOW_TAP = 'not-now';
@@ -20,7 +22,13 @@ export const ALREADY_REGISTERED = 'This email id is already registered with a di
 export const NOT_ACCEPTED = 'The server did not accept this registration. Please check your details and try again.';
 export const NOT_SENT = 'Could not reach the server. Please check your internet connection and try again.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts from this phone. Please wait a few minutes and try again.';
+export const TIMED_OUT = 'The server did not answer within 20 seconds. Please check your internet connection and try again.';
 const HTTP_TOO_MANY_REQUESTS = 429;
+
+/** A registration on a slow link gives up after this, so the button comes back for another try. */
+export const REGISTER_LIMIT_MS = 20_000;
+export const REGISTER_TEXT = 'Register';
+export const REGISTERING_TEXT = 'Registering…';
 
 const NONE = trusted('');
 // The e-mail is a text field with the e-mail keyboard: a type="email" field trims what was typed before
@@ -28,12 +36,16 @@ const NONE = trusted('');
 const EMAIL_KEYBOARD = trusted('inputmode="email" autocapitalize="none" autocorrect="off" spellcheck="false"');
 
 const FIELDS = [
-  { id: 'regName', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', extra: NONE, check: checkName },
-  { id: 'regEmail', type: 'text', placeholder: 'Enter Your Email id', autocomplete: 'email', extra: EMAIL_KEYBOARD, check: checkEmail },
-  { id: 'regPassword', type: 'password', placeholder: 'Enter Your Password', autocomplete: 'new-password', extra: NONE, check: checkPassword },
+  { id: 'regName', label: 'Name', type: 'text', placeholder: 'Enter Your Name', autocomplete: 'name', extra: NONE, check: checkName },
+  { id: 'regEmail', label: 'Email id', type: 'text', placeholder: 'Enter Your Email id', autocomplete: 'email', extra: EMAIL_KEYBOARD, check: checkEmail },
+  { id: 'regPassword', label: 'Password', type: 'password', placeholder: 'Enter Your Password', autocomplete: 'new-password', extra: NONE, check: checkPassword },
 ] as const;
 
+/** The registration on its way: its answer counts only while it is this one. */
+let pending: { timer: number } | null = null;
+
 export function showRegisterPage(): void {
+  endPending();
   writeScreen(
     'pg2',
     html`${headerBar({ menu: false })}
@@ -42,14 +54,15 @@ export function showRegisterPage(): void {
         <form class="register-form" novalidate>
           ${FIELDS.map(
             (field) => html`<div class="field">
+              <label class="field-label" for="${field.id}">${field.label}</label>
               <input id="${field.id}" type="${field.type}" placeholder="${field.placeholder}" data-placeholder="${field.placeholder}"
-                aria-label="${field.placeholder}" aria-describedby="${field.id}Error" autocomplete="${field.autocomplete}"
+                aria-describedby="${field.id}Error" autocomplete="${field.autocomplete}"
                 ${field.extra} />
               <p class="field-error" id="${field.id}Error" role="alert"></p>
             </div>`,
           )}
           <div class="register-buttons">
-            <button type="button" class="action-button" data-tap="${REGISTER_TAP}">Register</button>
+            <button type="button" class="action-button" id="regButton" data-tap="${REGISTER_TAP}">${REGISTER_TEXT}</button>
             <button type="button" class="action-button secondary" data-tap="${NOT_NOW_TAP}">Not Now</button>
           </div>
           <p class="register-status" id="regStatus" role="alert"></p>
@@ -69,7 +82,38 @@ function showStatus(message: string): void {
   if (line) line.textContent = message;
 }
 
+function showBusy(busy: boolean): void {
+  const button = document.getElementById('regButton');
+  if (!button) return;
+  button.textContent = busy ? REGISTERING_TEXT : REGISTER_TEXT;
+  // aria-disabled rather than disabled: a disabled button drops the keyboard focus.
+  for (const attribute of ['aria-disabled', 'aria-busy']) {
+    if (busy) button.setAttribute(attribute, 'true');
+    else button.removeAttribute(attribute);
+  }
+}
+
+function endPending(): void {
+  if (pending) platform().timers.clearTimeout(pending.timer);
+  pending = null;
+  showBusy(false);
+}
+
+/**
+ * Runs `handle` if the answer belongs to the registration still on its way; one that comes after the
+ * give-up (or after a newer form) is dropped, so nothing is stored twice and no second result shows.
+ */
+function ifCurrent<T>(sent: object, handle: (value: T) => void): (value: T) => void {
+  return (value) => {
+    if (pending !== sent) return log('registration answer came after the give-up; dropped');
+    endPending();
+    handle(value);
+  };
+}
+
 export function registerUser(): void {
+  // One registration at a time, however many taps or Enter keys.
+  if (pending) return;
   let allPass = true;
   showStatus('');
   for (const field of FIELDS) {
@@ -81,6 +125,18 @@ export function registerUser(): void {
   if (!allPass) return;
   const name = input('regName')?.value ?? '';
   const email = input('regEmail')?.value ?? '';
+  // Our own timer, not a fetch timeout: a request's answer is dropped, whatever the browser does with it.
+  const sent = {
+    timer: platform().timers.setTimeout(() => {
+      if (pending !== sent) return;
+      log(`registration gave up after ${REGISTER_LIMIT_MS} ms`);
+      endPending();
+      showStatus(TIMED_OUT);
+    }, REGISTER_LIMIT_MS),
+  };
+  pending = sent;
+  showBusy(true);
+  announce(REGISTERING_TEXT);
   serverRequest(
     'newRegUser',
     [
@@ -89,9 +145,10 @@ export function registerUser(): void {
       ['password', input('regPassword')?.value ?? ''],
       ['appid', appId],
     ],
-    (answer) => acceptRegistration(answer, name, email),
-    (error) =>
+    ifCurrent(sent, (answer: Answer) => acceptRegistration(answer, name, email)),
+    ifCurrent(sent, (error: ServerRequestError) =>
       showStatus(error.status === null ? NOT_SENT : error.status === HTTP_TOO_MANY_REQUESTS ? TOO_MANY_ATTEMPTS : NOT_ACCEPTED),
+    ),
     { inBody: true },
   );
 }

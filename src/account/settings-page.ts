@@ -6,6 +6,7 @@ import { afterYearUpdate } from '../server/content-update.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { downloadApp } from './download-app.ts';
 import { feedBack } from './feedback.ts';
+import './form-labels.css';
 import './settings.css';
 
 export const SECTION_TAP = 'settings-heading';

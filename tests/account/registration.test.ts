@@ -6,8 +6,12 @@ import {
   NOT_ACCEPTED,
   TOO_MANY_ATTEMPTS,
   NOT_SENT,
+  REGISTER_LIMIT_MS,
+  REGISTERING_TEXT,
   showRegisterPage,
+  TIMED_OUT,
 } from '../../src/account/registration.ts';
+import { installPlatform, platform } from '../../src/platform/platform.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { resetRunState } from '../../src/app/state.ts';
@@ -21,6 +25,37 @@ function tap(label: string): void {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
   if (!button) throw new Error(`no button ${label}`);
   button.click();
+}
+
+const registerButton = () => document.getElementById('regButton');
+const status = () => document.getElementById('regStatus')?.textContent;
+
+function fillForm(): void {
+  type('regName', "Asha D'Souza");
+  type('regEmail', 'ravi+neetpg@gmail.com');
+  type('regPassword', 'secret');
+}
+
+interface HeldRequest {
+  url: URL;
+  answer(body: unknown): void;
+}
+
+/** The server's answers held back until the test gives them, as on a slow link. */
+function holdAnswers(): HeldRequest[] {
+  const held: HeldRequest[] = [];
+  const http = platform().http;
+  installPlatform({
+    ...platform(),
+    http: {
+      ...http,
+      postForm: (url, body) => {
+        void http.postForm(url, body).catch(() => undefined);
+        return new Promise<string>((resolve) => held.push({ url: new URL(url), answer: (answer) => resolve(jsonp(new URL(url), answer)) }));
+      },
+    },
+  });
+  return held;
 }
 
 function errors(): string[] {
@@ -161,6 +196,81 @@ describe('registration', () => {
     tap('Register');
     await flush();
     expect(kv.entries()).toMatchObject({ userid: '12', lastLocalUpdate: '2026-12-22' });
+    expect(document.getElementById('pg2')?.textContent).toContain('Practice Mode');
+  });
+
+  test('every field has a label of its own above it, which stays while the placeholder steps aside', async () => {
+    await form();
+    const labels = ['regName', 'regEmail', 'regPassword'].map((id) => {
+      const field = document.getElementById(id) as HTMLInputElement;
+      field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      const label = document.querySelector(`label[for="${id}"]`);
+      expect(label?.nextElementSibling).toBe(field);
+      return label?.textContent;
+    });
+    expect(labels).toEqual(['Name', 'Email id', 'Password']);
+  });
+
+  test('on a slow link: three taps and Enter send once, the button says it is busy; the answer ends it', async () => {
+    const { kv, posts } = await form();
+    const held = holdAnswers();
+    fillForm();
+    tap('Register');
+    expect(registerButton()?.textContent).toBe(REGISTERING_TEXT);
+    expect(registerButton()?.getAttribute('aria-busy')).toBe('true');
+    expect(registerButton()?.getAttribute('aria-disabled')).toBe('true');
+    tap(REGISTERING_TEXT);
+    tap(REGISTERING_TEXT);
+    document.querySelector('.register-form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await flush();
+    expect(posts).toHaveLength(1);
+    held[0]?.answer({ Success: 'Register', userid: '21', regDate: '2026-12-22' });
+    await flush();
+    expect(kv.entries()).toMatchObject({ userid: '21', name: "Asha D'Souza", email: 'ravi+neetpg@gmail.com' });
+    expect(document.getElementById('pg2')?.textContent).toContain('Practice Mode');
+  });
+
+  test('a failure ends the busy state: the button is back and a tap sends again', async () => {
+    const { posts } = await form();
+    fillForm();
+    tap('Register');
+    await flush();
+    expect(status()).toBe(NOT_SENT);
+    expect(registerButton()?.textContent).toBe('Register');
+    expect(registerButton()?.hasAttribute('aria-busy')).toBe(false);
+    expect(registerButton()?.hasAttribute('aria-disabled')).toBe(false);
+    tap('Register');
+    await flush();
+    expect(posts).toHaveLength(2);
+  });
+
+  test('no answer within the limit: it gives up and says so; the late answer is dropped; a retry registers once', async () => {
+    const { kv, timers, posts } = await form();
+    const held = holdAnswers();
+    fillForm();
+    tap('Register');
+    timers.advance(REGISTER_LIMIT_MS - 1);
+    expect(registerButton()?.textContent).toBe(REGISTERING_TEXT);
+    expect(status()).toBe('');
+    timers.advance(1);
+    expect(status()).toBe(TIMED_OUT);
+    expect(registerButton()?.textContent).toBe('Register');
+    expect(registerButton()?.hasAttribute('aria-busy')).toBe(false);
+
+    held[0]?.answer({ Success: 'Register', userid: '21', regDate: '2026-12-22' });
+    await flush();
+    expect(kv.writes).toEqual([]);
+    expect(status()).toBe(TIMED_OUT);
+    expect(document.getElementById('regName')).not.toBeNull();
+
+    tap('Register');
+    expect(status()).toBe('');
+    held[1]?.answer({ Success: 'Register', userid: '21', regDate: '2026-12-22' });
+    await flush();
+    expect(posts).toHaveLength(2);
+    expect(kv.writes.filter((key) => key === 'userid')).toEqual(['userid']);
+    // The first attempt's limit ran out already; the second's is cleared with its answer.
+    timers.advance(REGISTER_LIMIT_MS);
     expect(document.getElementById('pg2')?.textContent).toContain('Practice Mode');
   });
 

@@ -108,6 +108,24 @@ describe('feedback', () => {
     expect((q('#feedName') as HTMLInputElement).value).toBe('  Ravi & Co ');
   });
 
+  test('each field has a visible label of its own above it; the placeholders and the comment text stay', async () => {
+    await openSettings();
+    const fields = all('#section-feedback input, #section-feedback textarea');
+    expect(
+      fields.map((field) => {
+        const label = document.querySelector(`label[for="${field.id}"]`);
+        expect(label?.nextElementSibling).toBe(field);
+        return [label?.textContent, field.getAttribute('placeholder')];
+      }),
+    ).toEqual([
+      ['Name', 'Name'],
+      ['Email id', 'Enter Email id'],
+      ['Phone Number', 'Enter 10 digit Phone Number'],
+      ['Your Feedback', null],
+    ]);
+    expect((q('#feedComment') as HTMLTextAreaElement).value).toBe('Please give us valuable feedback');
+  });
+
   test('a user who never registered sends "null"; a failed request says "Please Try again "', async () => {
     const h = await openSettings();
     submit();
