@@ -9,11 +9,15 @@ import { html, trusted, type SafeHtml } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import { sanitizeMarkup } from '../lib/sanitize.ts';
 import { isImageAddress, isWebLink } from '../lib/web-link.ts';
+import { platform } from '../platform/platform.ts';
 import { serverRequest, type Answer } from '../server/request.ts';
 import { DOWNLOAD_TAP } from './settings-page.ts';
 
 export const NEWS_MODE = 4;
 export const NEWS_TITLE = 'News and Update';
+/** Without these the button would do nothing at all offline. */
+export const NEWS_OFFLINE = 'News needs an internet connection. Please try again when you are online.';
+export const NEWS_REFUSED = 'The news could not be loaded just now. Please try again later.';
 
 export interface NewsItem {
   /** Sanitised markup. */
@@ -74,12 +78,21 @@ let latestRequest = 0;
 export function examUpdate(): void {
   latestRequest += 1;
   const request = latestRequest;
-  serverRequest('challengeq', [['table', 'exam'], ['appType', '1']], (answer) => {
-    // A late answer must not replace what the user went to meanwhile, nor a newer list.
-    if (request !== latestRequest || run.mode !== NEWS_MODE) return;
-    writeScreen('pg3', newsScreen(newsItems(answer)));
-    navigate('pg3');
-  });
+  // A late answer must not replace what the user went to meanwhile, nor a newer list.
+  const stillWanted = (): boolean => request === latestRequest && run.mode === NEWS_MODE;
+  serverRequest(
+    'challengeq',
+    [['table', 'exam'], ['appType', '1']],
+    (answer) => {
+      if (!stillWanted()) return;
+      writeScreen('pg3', newsScreen(newsItems(answer)));
+      navigate('pg3');
+    },
+    // No answer at all (or a page that is not the server's, as a hotspot's login shows) is no connection.
+    (error) => {
+      if (stillWanted()) platform().dialogs.alert(error.status === null ? NEWS_OFFLINE : NEWS_REFUSED);
+    },
+  );
 }
 
 /** "Read More" is a `downloadApp` control, bound with the settings page. */

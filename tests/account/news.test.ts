@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { bindNews, examUpdate, NEWS_MODE, newsItems } from '../../src/account/news.ts';
+import { bindNews, examUpdate, NEWS_MODE, NEWS_OFFLINE, NEWS_REFUSED, newsItems } from '../../src/account/news.ts';
+import { HttpError } from '../../src/platform/http.ts';
 import { onHashChange, startAtHome } from '../../src/app/pages.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { bindSettings } from '../../src/account/settings-page.ts';
@@ -73,13 +74,31 @@ describe('news', () => {
     expect(logged.mock.calls.map((call) => call.join(' '))).toContain('news image left out, it is not an https address: http://img.example/old.png');
   });
 
-  test('a failed request leaves the user on home; an answer after the user chose another mode is dropped', async () => {
-    let answer: Error | { exam: unknown[] } = new Error('offline');
-    await open((url) => (answer instanceof Error ? answer : jsonp(url, answer)));
+  test.each<[string, Responder, string]>([
+    ['no connection', () => new Error('offline'), NEWS_OFFLINE],
+    ['a page that is not the server\'s answer', () => '<html>Log in to the hotspot</html>', NEWS_OFFLINE],
+    ['an error status', (url) => new HttpError('answered 503', url.href, 503), NEWS_REFUSED],
+  ])('%s: the user stays on home and is told once; a tap asks again', async (_case, respond, message) => {
+    const h = await open(respond);
     examUpdate();
     await flush();
     expect(location.hash).toBe('');
+    expect(h.dialogs.shown).toEqual([message]);
+    examUpdate();
+    await flush();
+    expect(h.requests).toHaveLength(2);
+    expect(h.dialogs.shown).toEqual([message, message]);
+  });
+
+  test('an answer or a failure after the user chose another mode is dropped', async () => {
+    let answer: Error | { exam: unknown[] } = new Error('offline');
+    const h = await open((url) => (answer instanceof Error ? answer : jsonp(url, answer)));
+    examUpdate();
+    run.mode = 1;
+    await flush();
+    expect(h.dialogs.shown).toEqual([]);
     answer = { exam: [] };
+    run.mode = NEWS_MODE;
     examUpdate();
     run.mode = 1;
     await flush();
