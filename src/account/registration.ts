@@ -22,11 +22,11 @@ export const ALREADY_REGISTERED = 'This email id is already registered with a di
 export const NOT_ACCEPTED = 'The server did not accept this registration. Please check your details and try again.';
 export const NOT_SENT = 'Could not reach the server. Please check your internet connection and try again.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts from this phone. Please wait a few minutes and try again.';
-export const TIMED_OUT = 'The server did not answer within 20 seconds. Please check your internet connection and try again.';
 const HTTP_TOO_MANY_REQUESTS = 429;
 
 /** A registration on a slow link gives up after this, so the button comes back for another try. */
 export const REGISTER_LIMIT_MS = 20_000;
+export const TIMED_OUT = `The server did not answer within ${REGISTER_LIMIT_MS / 1000} seconds. Please check your internet connection and try again.`;
 export const REGISTER_TEXT = 'Register';
 export const REGISTERING_TEXT = 'Registering…';
 
