@@ -90,9 +90,10 @@ describe('registration on a slow link', () => {
     expect(await registerButton(page).getAttribute('aria-busy')).toBeNull();
     await page.screenshot({ path: 'test-results/registration-timed-out.png' });
 
-    const lateAnswer = page.waitForResponse((response) => response.url().includes('newRegUser.php'));
+    // Waits for the app to have handled the late answer, so the checks below cannot run before it.
+    const dropped = page.waitForEvent('console', (message) => message.text().includes('came after the give-up'));
     await link.release();
-    await lateAnswer;
+    await dropped;
     // The server took it; the phone, having given up, keeps the form and the message.
     expect(serverUsers()).toHaveLength(1);
     expect((await storage(page))['userid']).toBeUndefined();
