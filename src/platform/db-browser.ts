@@ -3,8 +3,8 @@
 
 import { withDeadline } from '../lib/deadline.ts';
 import { log } from '../lib/log.ts';
-import { ChannelDatabase, numberedChannel, requestBetween } from './db-connection.ts';
-import type { DbResponse } from './db-protocol.ts';
+import { ChannelDatabase, numberedChannel, requestBetween, type DbChannel } from './db-connection.ts';
+import type { DbResponse, RecoveryReport } from './db-protocol.ts';
 import { DatabaseLayerMissingError, DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
 import { windowTimers } from './timers.ts';
 
@@ -64,6 +64,8 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
     worker.terminate();
     throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');
   }
+  // Asked before the connection exists, so no statement can reach the file ahead of its check.
+  const checked = answer.checkLater ? checkLeftForLater(channel) : Promise.resolve(null);
   const db = new ChannelDatabase(channel);
   const keepCopy = (written: string) => {
     void requestBetween(db, channel, { kind: 'keepCopy', written }).then(
@@ -71,5 +73,12 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
       (error: unknown) => log('the progress copy was not asked for:', error),
     );
   };
-  return { db, imported: answer.imported, recovered: answer.recovered, recovery: answer.recovery, keepCopy };
+  const { imported, recovered, recovery, keys } = answer;
+  return { db, imported, recovered, recovery, keepCopy, keys, checked };
+}
+
+async function checkLeftForLater(channel: DbChannel): Promise<RecoveryReport | null> {
+  const answer = await channel.request({ kind: 'check' });
+  if (answer.kind === 'checked') return answer.recovery;
+  throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected check answer');
 }
