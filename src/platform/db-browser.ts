@@ -41,12 +41,38 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
   });
 }
 
+/** A worker started with the page, and the error it met before the open took it, if any. */
+let early: { worker: Worker; error: string | null } | null = null;
+
+function newWorker(): Worker {
+  return new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
+}
+
+/**
+ * Starts the worker as the page starts, so that the engine loads while the page waits for its load
+ * event and the lock. The worker touches no file until the open, which takes the lock first.
+ */
+export function startDatabaseWorker(): void {
+  if (typeof Worker === 'undefined' || early) return;
+  const started = { worker: newWorker(), error: null as string | null };
+  started.worker.onerror = (event) => {
+    started.error = event.message || 'the worker could not start';
+  };
+  early = started;
+}
+
 export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
     throw new DatabaseLayerMissingError('no worker or storage in this browser');
   }
   await holdLock(onHeldElsewhere);
-  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
+  const taken = early;
+  early = null;
+  const worker = taken?.worker ?? newWorker();
+  if (taken?.error) {
+    worker.terminate();
+    throw new DatabaseUnavailableError(`db worker error: ${taken.error}`);
+  }
   const { channel, receive, failAll } = numberedChannel((request) => worker.postMessage(request));
   worker.onmessage = (event: MessageEvent<DbResponse>) => receive(event.data);
   worker.onerror = (event) => {

@@ -123,7 +123,7 @@ function storedKeys(db: Oo1Db): [string, string][] | null {
 async function openFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' | 'keys'>> {
   const { pool } = deps;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  if (!pool.getFileNames().includes(DB_FILE)) return { ...(await openWithoutFile(deps)), checkLater: false };
+  if (!pool.getFileNames().includes(DB_FILE)) return openWithoutFile(deps);
   const db = pool.openDb(DB_FILE);
   // A file that cannot even say which build checked it is checked now, as is a new build's first open.
   if (deps.deferCheck && checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false, checkLater: true };
@@ -145,7 +145,7 @@ async function openFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' | 'keys
  * launched before, a file the pool lost (a changed byte in its slot's header). Then the database is
  * looked for in every slot and rebuilt from there, or else the second copy is put in a fresh bank.
  */
-async function openWithoutFile(deps: OpenDeps): Promise<Pick<OpenOutcome, 'imported' | 'recovered'> & { db: Oo1Db }> {
+async function openWithoutFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' | 'keys'>> {
   const copy = await loadCopy(deps);
   // A rebuild cut short has its progress kept aside already; what the slots hold then is not newer.
   const pending = await deps.salvage.load().catch(() => null);
@@ -154,7 +154,7 @@ async function openWithoutFile(deps: OpenDeps): Promise<Pick<OpenOutcome, 'impor
   if (pending === null && (deps.launchedBefore || copy !== null)) {
     const stray = await placeStray(deps);
     if (stray) {
-      return { db: await rebuild(deps, stray, copy), imported: true, recovered: true };
+      return { db: await rebuild(deps, stray, copy), imported: true, recovered: true, checkLater: false };
     }
     const fromNothing: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
     if (copy && mergeCopy(fromNothing, copy, !deps.launchedBefore)) {
@@ -167,12 +167,14 @@ async function openWithoutFile(deps: OpenDeps): Promise<Pick<OpenOutcome, 'impor
       );
     }
   }
-  const db = await importVerified(deps, await deps.shipped.bytes());
+  // A plain first launch has nothing to put in: its fresh file can wait for its check.
+  const checkLater = deps.deferCheck === true && pending === null && fromCopy === null;
+  const db = await importVerified(deps, await deps.shipped.bytes(), checkLater);
   // A rebuild killed after the damaged file went still has its progress to put back.
   let recovered = await putBackSalvage(deps, db, fromCopy);
   if (aside) recovered = applyQuietly(db, aside, fromCopy);
   markChecked(db, deps.shipped.revision);
-  return { db, imported: true, recovered };
+  return { db, imported: true, recovered, checkLater };
 }
 
 /** The newest sound second copy of the progress, or null; a file that is damaged or not ours is refused. */
@@ -283,8 +285,11 @@ function importProblem(pool: Pool, bytes: Uint8Array): string | null {
   return startsAsDatabase(stored) ? null : 'imported file has no SQLite header';
 }
 
-/** Imports the shipped file and checks it before use; a bad import is removed and done again. */
-async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db> {
+/**
+ * Imports the shipped file and checks it before use; a bad import is removed and done again.
+ * `checkLater`: only its length and header now, the rest by `checkOpened`.
+ */
+async function importVerified(deps: OpenDeps, bytes: Uint8Array, checkLater = false): Promise<Oo1Db> {
   const { pool } = deps;
   for (let attempt = 1; ; attempt += 1) {
     let db: Oo1Db | null = null;
@@ -294,7 +299,7 @@ async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db>
       problem = importProblem(pool, bytes);
       if (problem === null) {
         db = pool.openDb(DB_FILE);
-        problem = fileProblem(deps, db);
+        problem = checkLater ? null : fileProblem(deps, db);
       }
     } catch (error) {
       problem = error instanceof Error ? error.message : String(error);

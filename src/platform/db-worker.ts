@@ -20,6 +20,11 @@ const SALVAGE_FILE = 'forensic-salvage.json';
 /** The second copy of the progress, written to each in turn, so a write cut short leaves the other whole. */
 const COPY_FILES = ['forensic-progress-1.json', 'forensic-progress-2.json'] as const;
 
+// Loaded as soon as the worker starts, while the page waits for its load event and the lock; the
+// engine touches no file before the open.
+const engineLoad = sqlite3InitModule();
+engineLoad.catch(() => undefined);
+
 let db: Oo1Db | null = null;
 /** What the open worked with, kept for the check it left for later. */
 let openDeps: OpenDeps | null = null;
@@ -100,7 +105,7 @@ const engine: Engine = {
     early?.catch(() => undefined);
     // Read while the engine loads, and before the pool starts.
     const strays = straySlots(launchedBefore);
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await engineLoad;
     const found = await strays;
     const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     const pool = {

@@ -539,6 +539,17 @@ describe('a check left for after the first screen', () => {
     expect((await openForensic({ ...harness(pool, v1, 'build-3').deps, deferCheck: true })).checkLater).toBe(false);
   });
 
+  test('a first launch imports without the check, which then passes; one with progress to put in checks at once', async () => {
+    const pool = new MemoryPool(sqlite3);
+    const { deps } = harness(pool, v1);
+    const opened = await openForensic({ ...deps, deferCheck: true });
+    expect(opened).toMatchObject({ imported: true, checkLater: true });
+    expect((await checkOpened(deps, opened.db)).recovery).toBeNull();
+
+    const fromCopy = harness(new MemoryPool(sqlite3), v1, 'build-2', { text: null }, { copies: [await phoneCopy(), null] });
+    expect((await openForensic({ ...fromCopy.deps, deferCheck: true })).checkLater).toBe(false);
+  });
+
   test('a file that cannot say which build checked it is checked and rebuilt at the open', async () => {
     const pool = await checkedThenDamaged((bytes) => bytes.fill(0, 0, 100));
     const opened = await openForensic({ ...harness(pool, v1).deps, deferCheck: true });
