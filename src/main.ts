@@ -23,6 +23,7 @@ import { bindBookmark } from './actions/bookmark.ts';
 import { bindFlag } from './actions/flag.ts';
 import { bindShare } from './actions/share.ts';
 import { browserPlatform } from './platform/browser.ts';
+import { startDatabaseWorker } from './platform/db-browser.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { registerServiceWorker } from './platform/offline.ts';
 import './styles.css';
@@ -36,6 +37,7 @@ function showOpenElsewhere(): void {
   platform().dialogs.alert(OPEN_ELSEWHERE_MESSAGE);
 }
 
+startDatabaseWorker();
 installPlatform(
   browserPlatform({
     databaseAsset: new URL(`${import.meta.env.BASE_URL}forensic.db`, location.href).href,

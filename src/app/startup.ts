@@ -4,7 +4,7 @@ import { showRegisterPage } from '../account/registration.ts';
 import { withDeadline } from '../lib/deadline.ts';
 import { log } from '../lib/log.ts';
 import { isPhoneUserAgent } from '../platform/device.ts';
-import { mirroredStore, restoreMirroredKeys } from '../platform/kv.ts';
+import { mirroredStore, restoreKeys, restoreMirroredKeys } from '../platform/kv.ts';
 import { DatabaseLayerMissingError, installPlatform, platform } from '../platform/platform.ts';
 import type { StorageProblem } from '../platform/storage-check.ts';
 import { afterYearUpdate } from '../server/content-update.ts';
@@ -51,23 +51,31 @@ export function openDbFile(): Promise<void> {
 async function openAndLaunch(): Promise<void> {
   try {
     watchStorageFailures();
-    const { db, imported, recovery, keepCopy } = await platform().openDatabase({ launchedBefore: hasLaunched() });
+    const { db, imported, recovery, keepCopy, keys, checked } = await platform().openDatabase({ launchedBefore: hasLaunched() });
     run.db = db;
     startProgressCopies(keepCopy);
     const { kv, timers } = platform();
-    const mirrored = await withDeadline(restoreMirroredKeys(kv, db), KEYS_DEADLINE_MS, 'reading the keys kept in the database', timers);
+    const mirrored = keys
+      ? restoreKeys(kv, db, keys)
+      : await withDeadline(restoreMirroredKeys(kv, db), KEYS_DEADLINE_MS, 'reading the keys kept in the database', timers);
     installPlatform({ ...platform(), kv: mirroredStore(kv, db, mirrored) });
     if (imported) askForPersistentStorage();
     mainController();
     if (recovery) tellRecovery(recovery);
+    // A file found damaged after the first screen is rebuilt before any statement reaches it.
+    void checked.then((late) => late && tellRecovery(late), startupFailed);
   } catch (error) {
-    log('start-up failed:', error);
-    const cause = await failureCause(error);
-    showStartupFailure(cause);
-    platform().dialogs.alert(STARTUP_FAILURES[cause].alert);
+    await startupFailed(error);
   } finally {
     markStarted();
   }
+}
+
+async function startupFailed(error: unknown): Promise<void> {
+  log('start-up failed:', error);
+  const cause = await failureCause(error);
+  showStartupFailure(cause);
+  platform().dialogs.alert(STARTUP_FAILURES[cause].alert);
 }
 
 /** Whether the key store says this phone has run the app before (a store that cannot be read finds nothing). */

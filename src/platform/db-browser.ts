@@ -3,8 +3,8 @@
 
 import { withDeadline } from '../lib/deadline.ts';
 import { log } from '../lib/log.ts';
-import { ChannelDatabase, numberedChannel, requestBetween } from './db-connection.ts';
-import type { DbResponse } from './db-protocol.ts';
+import { ChannelDatabase, numberedChannel, requestBetween, type DbChannel } from './db-connection.ts';
+import type { DbResponse, RecoveryReport } from './db-protocol.ts';
 import { DatabaseLayerMissingError, DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
 import { windowTimers } from './timers.ts';
 
@@ -41,12 +41,38 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
   });
 }
 
+/** A worker started with the page, and the error it met before the open took it, if any. */
+let early: { worker: Worker; error: string | null } | null = null;
+
+function newWorker(): Worker {
+  return new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
+}
+
+/**
+ * Starts the worker as the page starts, so that the engine loads while the page waits for its load
+ * event and the lock. The worker touches no file until the open, which takes the lock first.
+ */
+export function startDatabaseWorker(): void {
+  if (typeof Worker === 'undefined' || early) return;
+  const started = { worker: newWorker(), error: null as string | null };
+  started.worker.onerror = (event) => {
+    started.error = event.message || 'the worker could not start';
+  };
+  early = started;
+}
+
 export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
     throw new DatabaseLayerMissingError('no worker or storage in this browser');
   }
   await holdLock(onHeldElsewhere);
-  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
+  const taken = early;
+  early = null;
+  const worker = taken?.worker ?? newWorker();
+  if (taken?.error) {
+    worker.terminate();
+    throw new DatabaseUnavailableError(`db worker error: ${taken.error}`);
+  }
   const { channel, receive, failAll } = numberedChannel((request) => worker.postMessage(request));
   worker.onmessage = (event: MessageEvent<DbResponse>) => receive(event.data);
   worker.onerror = (event) => {
@@ -64,6 +90,8 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
     worker.terminate();
     throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');
   }
+  // Asked before the connection exists, so no statement can reach the file ahead of its check.
+  const checked = answer.checkLater ? checkLeftForLater(channel) : Promise.resolve(null);
   const db = new ChannelDatabase(channel);
   const keepCopy = (written: string) => {
     void requestBetween(db, channel, { kind: 'keepCopy', written }).then(
@@ -71,5 +99,12 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
       (error: unknown) => log('the progress copy was not asked for:', error),
     );
   };
-  return { db, imported: answer.imported, recovered: answer.recovered, recovery: answer.recovery, keepCopy };
+  const { imported, recovered, recovery, keys } = answer;
+  return { db, imported, recovered, recovery, keepCopy, keys, checked };
+}
+
+async function checkLeftForLater(channel: DbChannel): Promise<RecoveryReport | null> {
+  const answer = await channel.request({ kind: 'check' });
+  if (answer.kind === 'checked') return answer.recovery;
+  throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected check answer');
 }

@@ -45,7 +45,8 @@ export function memoryChannel(raw: Oo1Db, sqlite3: Sqlite3): Pick<MemoryDatabase
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
   const copies: MemoryDatabase['copies'] = [];
   const engine: Engine = {
-    open: () => Promise.resolve({ imported: false, recovered: false, recovery: null }),
+    open: () => Promise.resolve({ imported: false, recovered: false, recovery: null, checkLater: false, keys: null }),
+    check: () => Promise.resolve(null),
     exec: (sql) => void raw.exec(sql),
     run: (statement) => runStatement(raw, capi, statement),
     keepCopy: (written) => void copies.push({ written, content: readCopyContent(raw) }),

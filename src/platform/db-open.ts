@@ -16,7 +16,7 @@ import {
 } from './db-bank.ts';
 import type { Oo1Db } from './db-engine.ts';
 import { startsAsDatabase } from './db-file-format.ts';
-import type { OpenOutcome } from './db-protocol.ts';
+import type { OpenOutcome, RecoveryReport } from './db-protocol.ts';
 import { applySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type Salvage, type SalvageEngine } from './db-salvage.ts';
 import type { StrayDatabase } from './pool-slots.ts';
 import { mergeCopy, newestCopy, type ProgressCopy } from './progress-copy.ts';
@@ -67,30 +67,77 @@ export interface OpenDeps {
   copies(): Promise<(string | null)[]>;
   /** The page's key store holds a launch counter: a database missing now was lost, not never made. */
   launchedBefore: boolean;
+  /**
+   * A file this build has opened before is checked by `checkOpened` after the first screen, not
+   * here: the check copies and reads the whole file, and the first screen needs none of it.
+   */
+  deferCheck?: boolean;
 }
 
-export async function openForensic(deps: OpenDeps): Promise<OpenOutcome & { db: Oo1Db }> {
+export type Opened = OpenOutcome & {
+  db: Oo1Db;
+  /** The file has not been checked yet: `checkOpened` must run before anything else uses it. */
+  checkLater: boolean;
+  /** The mirrored keys as stored, or null when they could not be read. */
+  keys: [string, string][] | null;
+};
+
+export async function openForensic(deps: OpenDeps): Promise<Opened> {
   const opened = await openFile(deps);
-  // A rebuild's report stays in the file until it has been shown, whichever launch did the rebuild.
-  return { ...opened, recovery: pendingRecovery(opened.db) };
+  try {
+    // A rebuild's report stays in the file until it has been shown, whichever launch did the rebuild.
+    return { ...opened, recovery: pendingRecovery(opened.db), keys: storedKeys(opened.db) };
+  } catch (error) {
+    if (!opened.checkLater) throw error;
+    // An unchecked file that fails its first reads is checked at once.
+    log('the unchecked database failed its first read:', error);
+    const checked = await checkOpened(deps, opened.db);
+    return { ...checked, imported: checked.recovery !== null, recovered: checked.recovery !== null, checkLater: false, keys: storedKeys(checked.db) };
+  }
 }
 
-async function openFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recovery'> & { db: Oo1Db }> {
+/**
+ * The check an open left for later, run before anything else reaches the file: a damaged one is
+ * rebuilt as at the open, and the rebuild's report is given back to be told.
+ */
+export async function checkOpened(deps: OpenDeps, db: Oo1Db): Promise<{ db: Oo1Db; recovery: RecoveryReport | null }> {
+  const problem = fileProblem(deps, db);
+  if (problem === null) return { db, recovery: null };
+  log('database damaged:', problem);
+  const rebuilt = await rebuild(deps, db);
+  return { db: rebuilt, recovery: pendingRecovery(rebuilt) };
+}
+
+/** Read with the open, so the first screen has the keys without a round trip of its own. */
+function storedKeys(db: Oo1Db): [string, string][] | null {
+  try {
+    return db
+      .selectObjects('SELECT key, value FROM kv_mirror')
+      .flatMap((row) => (typeof row['key'] === 'string' && typeof row['value'] === 'string' ? [[row['key'], row['value']] as [string, string]] : []));
+  } catch (error) {
+    log('the mirrored keys could not be read with the open:', error);
+    return null;
+  }
+}
+
+async function openFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' | 'keys'>> {
   const { pool } = deps;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   if (!pool.getFileNames().includes(DB_FILE)) return openWithoutFile(deps);
   const db = pool.openDb(DB_FILE);
+  // A file that cannot even say which build checked it is checked now, as is a new build's first open.
+  if (deps.deferCheck && checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false, checkLater: true };
   const problem = fileProblem(deps, db);
   if (problem !== null) {
     log('database damaged:', problem);
-    return { db: await rebuild(deps, db), imported: true, recovered: true };
+    return { db: await rebuild(deps, db), imported: true, recovered: true, checkLater: false };
   }
-  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false };
+  if (checkedRevision(db) === deps.shipped.revision) return { db, imported: false, recovered: false, checkLater: false };
   // The first launch of a new build (or one after a rebuild that was cut short).
   const recovered = await putBackSalvage(deps, db);
   db.exec(OWN_TABLES_SQL);
   await mergeIfNewer(deps, db);
-  return { db, imported: false, recovered };
+  return { db, imported: false, recovered, checkLater: false };
 }
 
 /**
@@ -98,7 +145,7 @@ async function openFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recovery'> &
  * launched before, a file the pool lost (a changed byte in its slot's header). Then the database is
  * looked for in every slot and rebuilt from there, or else the second copy is put in a fresh bank.
  */
-async function openWithoutFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recovery'> & { db: Oo1Db }> {
+async function openWithoutFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' | 'keys'>> {
   const copy = await loadCopy(deps);
   // A rebuild cut short has its progress kept aside already; what the slots hold then is not newer.
   const pending = await deps.salvage.load().catch(() => null);
@@ -107,7 +154,7 @@ async function openWithoutFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recov
   if (pending === null && (deps.launchedBefore || copy !== null)) {
     const stray = await placeStray(deps);
     if (stray) {
-      return { db: await rebuild(deps, stray, copy), imported: true, recovered: true };
+      return { db: await rebuild(deps, stray, copy), imported: true, recovered: true, checkLater: false };
     }
     const fromNothing: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
     if (copy && mergeCopy(fromNothing, copy, !deps.launchedBefore)) {
@@ -120,12 +167,14 @@ async function openWithoutFile(deps: OpenDeps): Promise<Omit<OpenOutcome, 'recov
       );
     }
   }
-  const db = await importVerified(deps, await deps.shipped.bytes());
+  // A plain first launch has nothing to put in: its fresh file can wait for its check.
+  const checkLater = deps.deferCheck === true && pending === null && fromCopy === null;
+  const db = await importVerified(deps, await deps.shipped.bytes(), checkLater);
   // A rebuild killed after the damaged file went still has its progress to put back.
   let recovered = await putBackSalvage(deps, db, fromCopy);
   if (aside) recovered = applyQuietly(db, aside, fromCopy);
   markChecked(db, deps.shipped.revision);
-  return { db, imported: true, recovered };
+  return { db, imported: true, recovered, checkLater };
 }
 
 /** The newest sound second copy of the progress, or null; a file that is damaged or not ours is refused. */
@@ -236,8 +285,11 @@ function importProblem(pool: Pool, bytes: Uint8Array): string | null {
   return startsAsDatabase(stored) ? null : 'imported file has no SQLite header';
 }
 
-/** Imports the shipped file and checks it before use; a bad import is removed and done again. */
-async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db> {
+/**
+ * Imports the shipped file and checks it before use; a bad import is removed and done again.
+ * `checkLater`: only its length and header now, the rest by `checkOpened`.
+ */
+async function importVerified(deps: OpenDeps, bytes: Uint8Array, checkLater = false): Promise<Oo1Db> {
   const { pool } = deps;
   for (let attempt = 1; ; attempt += 1) {
     let db: Oo1Db | null = null;
@@ -247,7 +299,7 @@ async function importVerified(deps: OpenDeps, bytes: Uint8Array): Promise<Oo1Db>
       problem = importProblem(pool, bytes);
       if (problem === null) {
         db = pool.openDb(DB_FILE);
-        problem = fileProblem(deps, db);
+        problem = checkLater ? null : fileProblem(deps, db);
       }
     } catch (error) {
       problem = error instanceof Error ? error.message : String(error);

@@ -15,13 +15,15 @@ export type StatementOutcome =
 
 export type DbRequest =
   | { id: number; kind: 'open'; assetUrl: string; launchedBefore: boolean }
+  | { id: number; kind: 'check' }
   | { id: number; kind: 'batch'; begin: boolean; statements: Statement[] }
   | { id: number; kind: 'commit' }
   | { id: number; kind: 'rollback' }
   | { id: number; kind: 'keepCopy'; written: string };
 
 export type DbResponse =
-  | { id: number; kind: 'opened'; imported: boolean; recovered: boolean; recovery: RecoveryReport | null }
+  | ({ id: number; kind: 'opened' } & OpenOutcome)
+  | { id: number; kind: 'checked'; recovery: RecoveryReport | null }
   | { id: number; kind: 'batch'; outcomes: StatementOutcome[] }
   | { id: number; kind: 'done' }
   | { id: number; kind: 'failed'; error: string; code?: number | undefined };
@@ -44,6 +46,10 @@ export interface OpenOutcome {
   recovered: boolean;
   /** A rebuild's report not yet shown to the student (this launch's rebuild, or one a kill kept from being told). */
   recovery: RecoveryReport | null;
+  /** The file's check is still to come: a `check` request must be the next one. */
+  checkLater: boolean;
+  /** The keys mirrored in the database, read with the open; null when they could not be. */
+  keys: [string, string][] | null;
 }
 
 /** The few engine calls the switch needs; the oo1 API of sqlite-wasm provides them. */
@@ -53,6 +59,8 @@ export interface Engine {
    * the page's key store holds a launch counter, so a missing database was lost, not never made.
    */
   open(assetUrl: string, launchedBefore: boolean): Promise<OpenOutcome>;
+  /** Runs the check the open left for later; a damaged file is rebuilt, and its report given back. */
+  check(): Promise<RecoveryReport | null>;
   /** Has the second copy of the progress written in the background, dated `written`. */
   keepCopy(written: string): void;
   exec(sql: string): void;
@@ -68,8 +76,10 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
   try {
     switch (request.kind) {
       case 'open': {
-        const { imported, recovered, recovery } = await engine.open(request.assetUrl, request.launchedBefore);
-        return { id, kind: 'opened', imported, recovered, recovery };
+        return { id, kind: 'opened', ...(await engine.open(request.assetUrl, request.launchedBefore)) };
+      }
+      case 'check': {
+        return { id, kind: 'checked', recovery: await engine.check() };
       }
       case 'batch': {
         if (request.begin) engine.exec('BEGIN');

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { log } from '../lib/log.ts';
-import { DB_FILE, openForensic, type KeptText } from './db-open.ts';
+import { checkOpened, DB_FILE, openForensic, type KeptText, type OpenDeps } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 import type { SalvageEngine } from './db-salvage.ts';
 import { strayDatabaseSlots, type StrayDatabase } from './pool-slots.ts';
@@ -20,7 +20,14 @@ const SALVAGE_FILE = 'forensic-salvage.json';
 /** The second copy of the progress, written to each in turn, so a write cut short leaves the other whole. */
 const COPY_FILES = ['forensic-progress-1.json', 'forensic-progress-2.json'] as const;
 
+// Loaded as soon as the worker starts, while the page waits for its load event and the lock; the
+// engine touches no file before the open.
+const engineLoad = sqlite3InitModule();
+engineLoad.catch(() => undefined);
+
 let db: Oo1Db | null = null;
+/** What the open worked with, kept for the check it left for later. */
+let openDeps: OpenDeps | null = null;
 let capi: Parameters<typeof runStatement>[1] | null = null;
 
 function openDb(): Oo1Db {
@@ -98,7 +105,7 @@ const engine: Engine = {
     early?.catch(() => undefined);
     // Read while the engine loads, and before the pool starts.
     const strays = straySlots(launchedBefore);
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await engineLoad;
     const found = await strays;
     const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     const pool = {
@@ -113,7 +120,7 @@ const engine: Engine = {
     const served = await servedLookup;
     const revision = served ? `${SERVED_PREFIX}${served.revision}` : SHIPPED_DB_REVISION;
     let bytes = early;
-    const opened = await openForensic({
+    openDeps = {
       pool,
       shipped: { revision, bytes: () => (bytes ??= shipped()) },
       sqlite3: sqlite3 as unknown as SalvageEngine,
@@ -121,8 +128,10 @@ const engine: Engine = {
       salvage: salvageFile,
       copies: readCopies,
       launchedBefore,
-    });
-    db = opened.db;
+      deferCheck: true,
+    };
+    const { db: opened, ...outcome } = await openForensic(openDeps);
+    db = opened;
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
     // Not awaited: the app starts meanwhile, and what is found is merged at the next launch.
     void keepServedBank(assetUrl, SHIPPED_DB_REVISION).then(
@@ -131,7 +140,13 @@ const engine: Engine = {
       },
       (error: unknown) => log('the server\'s bank could not be checked:', error),
     );
-    return { imported: opened.imported, recovered: opened.recovered, recovery: opened.recovery };
+    return outcome;
+  },
+  async check() {
+    if (!openDeps) throw new Error('database is not open');
+    const checked = await checkOpened(openDeps, openDb());
+    db = checked.db;
+    return checked.recovery;
   },
   keepCopy(written) {
     // The rows are read now, between transactions; the file is written after the answer has gone.

@@ -83,40 +83,45 @@ function refusalLog(): (key: string, error: unknown) => void {
 }
 
 /**
- * Puts the database's copy of each key back where the browser lost or kept an older one, and
- * copies into the database the keys stored before the mirror existed. Resolves with the
- * database's copy once done (empty when the database has no mirror table); a key the browser
- * will not take back stays readable from it.
+ * Puts the database's copy of each key (`stored`, as read from `kv_mirror`) back where the browser
+ * lost or kept an older one, and copies into the database the keys stored before the mirror existed.
+ * Gives back the database's copy; a key the browser will not take back stays readable from it.
  */
-export function restoreMirroredKeys(inner: KeyValueStore, db: Database): Promise<Map<string, string>> {
+export function restoreKeys(inner: KeyValueStore, db: Database, stored: Iterable<readonly [unknown, unknown]>): Map<string, string> {
   const mirrored = new Map<string, string>();
   const refused = refusalLog();
+  for (const [key, value] of stored) {
+    if (typeof key !== 'string' || typeof value !== 'string') continue;
+    mirrored.set(key, value);
+    if (inner.get(key) === value) continue;
+    log(`key ${key} restored from the database`);
+    try {
+      inner.set(key, value);
+    } catch (error) {
+      refused(key, error);
+    }
+  }
+  const older = APP_KEYS.flatMap((key) => {
+    const value = inner.get(key);
+    return value === null || mirrored.has(key) ? [] : [[key, value] as const];
+  });
+  for (const [key, value] of older) mirrored.set(key, value);
+  if (older.length > 0) db.transaction((tx) => older.forEach((pair) => tx.executeSql(MIRROR_WRITE, [...pair])));
+  return mirrored;
+}
+
+/** `restoreKeys` on the rows read in a transaction of its own, for an open that did not read them. */
+export function restoreMirroredKeys(inner: KeyValueStore, db: Database): Promise<Map<string, string>> {
   return new Promise((resolve) => {
+    let rows: [unknown, unknown][] = [];
+    const done = () => resolve(restoreKeys(inner, db, rows));
     db.transaction(
       (tx) =>
-        tx.executeSql('SELECT key, value FROM kv_mirror', [], (inTx, result) => {
-          for (const row of result.rows) {
-            const { key, value } = row;
-            if (typeof key !== 'string' || typeof value !== 'string') continue;
-            mirrored.set(key, value);
-            if (inner.get(key) === value) continue;
-            log(`key ${key} restored from the database`);
-            try {
-              inner.set(key, value);
-            } catch (error) {
-              refused(key, error);
-            }
-          }
-          for (const key of APP_KEYS) {
-            const value = inner.get(key);
-            if (value === null || mirrored.has(key)) continue;
-            mirrored.set(key, value);
-            inTx.executeSql(MIRROR_WRITE, [key, value]);
-          }
+        tx.executeSql('SELECT key, value FROM kv_mirror', [], (_tx, result) => {
+          rows = result.rows.map((row) => [row['key'], row['value']]);
         }),
-      // What was read is the database's copy, even if copying older keys in did not commit.
-      () => resolve(mirrored),
-      () => resolve(mirrored),
+      done,
+      done,
     );
   });
 }

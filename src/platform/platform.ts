@@ -21,6 +21,13 @@ export interface OpenedDatabase {
   recovery: RecoveryReport | null;
   /** Asks for the second copy of the progress to be written in the background, dated `written`. */
   keepCopy(written: string): void;
+  /** The keys mirrored in the database, read with the open; null when they were not. */
+  keys: [string, string][] | null;
+  /**
+   * The file's check, when the open left it for after the first screen: it runs before any
+   * statement reaches the file. Gives a rebuild's report to tell, or fails as an open fails.
+   */
+  checked: Promise<RecoveryReport | null>;
 }
 
 export interface OpenHints {

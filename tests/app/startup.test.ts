@@ -200,7 +200,7 @@ describe('a start-up that storage stops', () => {
 
   test('a database that never answers, or a storage check that never ends, still ends on the failure screen', async () => {
     const silent: Database = { transaction: () => undefined };
-    const hung = await launch({ openDatabase: () => Promise.resolve({ db: silent, imported: false, recovered: false, recovery: null, keepCopy: () => undefined }) });
+    const hung = await launch({ openDatabase: () => Promise.resolve({ db: silent, imported: false, recovered: false, recovery: null, keepCopy: () => undefined, keys: null, checked: Promise.resolve(null) }) });
     expect(pg2Text()).toContain('Opening your question bank');
     hung.timers.advance(KEYS_DEADLINE_MS);
     await flush();

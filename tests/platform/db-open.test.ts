@@ -3,7 +3,7 @@ import { attachBytes, readStamp } from '../../src/platform/db-bank.ts';
 import type { Oo1Db } from '../../src/platform/db-engine.ts';
 import { SCHEMA_SQL } from '../../content/tools/database.ts';
 import { loadSqlite, openMemoryDatabase } from '../../src/platform/db-memory.ts';
-import { DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
+import { checkOpened, DB_FILE, openForensic, POOL_CAPACITY, type OpenDeps } from '../../src/platform/db-open.ts';
 import { healthProblem, salvageDamaged, salvageToText, type SalvageEngine } from '../../src/platform/db-salvage.ts';
 import { copyToText, readCopyContent } from '../../src/platform/progress-copy.ts';
 import { NOTHING_RECOVERED_MESSAGE, recoveredMessage } from '../../src/app/storage-notices.ts';
@@ -501,5 +501,59 @@ describe('a damaged profile gives back every row still in it', () => {
     const { db: rebuilt } = await openForensic(harness(pool, shipped).deps);
     const wanted = intact.flatMap((row) => [live.get(row.qid) ?? fresh.get(row.qid)].filter((r) => r !== undefined));
     expect(select(rebuilt, PROGRESS)).toEqual(wanted);
+  });
+});
+
+describe('a check left for after the first screen', () => {
+  /** The phone's file after a launch of this build, then damaged by `damage`. */
+  async function checkedThenDamaged(damage: (bytes: Uint8Array, roots: Record<string, unknown>[]) => Uint8Array) {
+    const pool = await phonePool();
+    await openForensic(harness(pool, v1).deps);
+    pool.relaunch();
+    const db = pool.openDb(DB_FILE);
+    const pageSize = Number(db.selectObjects('PRAGMA page_size')[0]?.['page_size']);
+    const roots = db.selectObjects('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').map((r) => ({ ...r, pageSize }));
+    const bytes = pool.exportFile(DB_FILE);
+    pool.opened.clear();
+    pool.files.set(DB_FILE, damage(bytes, roots));
+    return pool;
+  }
+
+  test('a damaged index is found by the check, which rebuilds the file and reports what it gave back', async () => {
+    const pool = await checkedThenDamaged(overwriteRoot('questions_by_unit'));
+    const { deps } = harness(pool, v1);
+    const opened = await openForensic({ ...deps, deferCheck: true });
+    expect(opened).toMatchObject({ checkLater: true, recovered: false, recovery: null, keys: [['userid', '17']] });
+    const { db, recovery } = await checkOpened(deps, opened.db);
+    expect(recovery).toEqual(PHONE_REPORT);
+    expect(healthProblem(db)).toBeNull();
+    expect(select(db, progress)).toEqual(PHONE_ROWS);
+  });
+
+  test('a sound file passes the check unchanged; a new build is checked at the open', async () => {
+    const pool = await checkedThenDamaged((bytes) => bytes);
+    const opened = await openForensic({ ...harness(pool, v1).deps, deferCheck: true });
+    expect(opened.checkLater).toBe(true);
+    expect(await checkOpened(harness(pool, v1).deps, opened.db)).toEqual({ db: opened.db, recovery: null });
+    pool.relaunch();
+    expect((await openForensic({ ...harness(pool, v1, 'build-3').deps, deferCheck: true })).checkLater).toBe(false);
+  });
+
+  test('a first launch imports without the check, which then passes; one with progress to put in checks at once', async () => {
+    const pool = new MemoryPool(sqlite3);
+    const { deps } = harness(pool, v1);
+    const opened = await openForensic({ ...deps, deferCheck: true });
+    expect(opened).toMatchObject({ imported: true, checkLater: true });
+    expect((await checkOpened(deps, opened.db)).recovery).toBeNull();
+
+    const fromCopy = harness(new MemoryPool(sqlite3), v1, 'build-2', { text: null }, { copies: [await phoneCopy(), null] });
+    expect((await openForensic({ ...fromCopy.deps, deferCheck: true })).checkLater).toBe(false);
+  });
+
+  test('a file that cannot say which build checked it is checked and rebuilt at the open', async () => {
+    const pool = await checkedThenDamaged((bytes) => bytes.fill(0, 0, 100));
+    const opened = await openForensic({ ...harness(pool, v1).deps, deferCheck: true });
+    expect(opened).toMatchObject({ checkLater: false, recovered: true });
+    expect(healthProblem(opened.db)).toBeNull();
   });
 });

@@ -102,5 +102,5 @@ export function poolDeps(sqlite3: Sqlite3, pool: MemoryPool, shipped: Uint8Array
 /** The platform's database open as the browser does it: the worker's open, behind the same channel. */
 export async function openOnPool(sqlite3: Sqlite3, deps: OpenDeps): Promise<OpenedDatabase> {
   const { db, ...outcome } = await openForensic(deps);
-  return { ...outcome, db: memoryChannel(db, sqlite3).db, keepCopy: () => undefined };
+  return { ...outcome, db: memoryChannel(db, sqlite3).db, keepCopy: () => undefined, checked: Promise.resolve(null) };
 }

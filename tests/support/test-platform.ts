@@ -115,7 +115,8 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
       if (!mem) return Promise.reject(new DatabaseLayerMissingError('no database layer'));
       const { db, channel } = mem;
       const keepCopy = (written: string) => void requestBetween(db, channel, { kind: 'keepCopy', written });
-      return Promise.resolve({ db, imported: false, recovered: false, recovery: null, keepCopy, ...options.opened });
+      const opened: OpenedDatabase = { db, imported: false, recovered: false, recovery: null, keepCopy, keys: null, checked: Promise.resolve(null) };
+      return Promise.resolve(Object.assign(opened, options.opened));
     }),
     kv: browserKv,
     http,
