@@ -7,7 +7,7 @@ import { writeScreen } from '../app/screen.ts';
 import { run } from '../app/state.ts';
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
-import { sanitizeMarkup } from '../lib/sanitize.ts';
+import { loadSanitizer, type Sanitizer } from '../lib/sanitizer.ts';
 import { isImageAddress, isWebLink } from '../lib/web-link.ts';
 import { platform } from '../platform/platform.ts';
 import { serverRequest, type Answer } from '../server/request.ts';
@@ -42,13 +42,13 @@ function imageAddress(value: unknown): string | null {
 }
 
 /** The answer's `exam` list as items safe to show; anything that is not a list counts as empty. */
-export function newsItems(answer: Answer): NewsItem[] {
+export function newsItems(answer: Answer, clean: Sanitizer): NewsItem[] {
   const exam = answer['exam'];
   if (!Array.isArray(exam)) return [];
   return exam.flatMap((raw: unknown) => {
     if (typeof raw !== 'object' || raw === null) return [];
     const item = raw as Record<string, unknown>;
-    return [{ name: sanitizeMarkup(text(item['name'])), desc: sanitizeMarkup(text(item['desc'])), img: imageAddress(item['img']), url: address(item['url']) }];
+    return [{ name: clean(text(item['name'])), desc: clean(text(item['desc'])), img: imageAddress(item['img']), url: address(item['url']) }];
   });
 }
 
@@ -85,8 +85,17 @@ export function examUpdate(): void {
     [['table', 'exam'], ['appType', '1']],
     (answer) => {
       if (!stillWanted()) return;
-      writeScreen('pg3', newsScreen(newsItems(answer)));
-      navigate('pg3');
+      loadSanitizer().then(
+        (clean) => {
+          if (!stillWanted()) return;
+          writeScreen('pg3', newsScreen(newsItems(answer, clean)));
+          navigate('pg3');
+        },
+        (error: unknown) => {
+          log('the sanitiser could not be loaded:', error);
+          if (stillWanted()) platform().dialogs.alert(NEWS_REFUSED);
+        },
+      );
     },
     // No answer at all (or a page that is not the server's, as a hotspot's login shows) is no connection.
     (error) => {

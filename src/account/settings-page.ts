@@ -2,8 +2,8 @@
 
 import { goBack } from '../app/pages.ts';
 import { onTap } from '../lib/taps.ts';
-import { afterYearUpdate } from '../server/content-update.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
+import { serverUpdateWhenDue } from '../server/server-update-due.ts';
 import { downloadApp } from './download-app.ts';
 import { feedBack } from './feedback.ts';
 import './form-labels.css';
@@ -43,7 +43,7 @@ export function toggleFaq(heading: HTMLElement): void {
 
 /** The local release check, then the server's, after the user has answered the first. */
 export function updateNow(): Promise<void> {
-  return isLocalUpdate().then(() => afterYearUpdate({ asked: true }));
+  return isLocalUpdate().then(() => serverUpdateWhenDue({ asked: true }));
 }
 
 export function bindSettings(): void {

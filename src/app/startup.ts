@@ -7,9 +7,9 @@ import { isPhoneUserAgent } from '../platform/device.ts';
 import { mirroredStore, restoreKeys, restoreMirroredKeys } from '../platform/kv.ts';
 import { DatabaseLayerMissingError, installPlatform, platform } from '../platform/platform.ts';
 import type { StorageProblem } from '../platform/storage-check.ts';
-import { afterYearUpdate } from '../server/content-update.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { isMonthUpdate } from '../server/monthly-report.ts';
+import { serverUpdateWhenDue } from '../server/server-update-due.ts';
 import { isOnline, whenOnline } from '../server/probe.ts';
 import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS } from './constants.ts';
 import { getTodayDate } from './dates.ts';
@@ -108,7 +108,7 @@ export function mainController(): void {
 
 /** The local release, then the server's own check once its confirm box is answered and the probe says online. */
 function launchUpdateChecks(): void {
-  void isLocalUpdate().then(() => whenOnline(() => afterYearUpdate()));
+  void isLocalUpdate().then(() => whenOnline(() => void serverUpdateWhenDue()));
 }
 
 export function isAppOpenFirstTime(): void {

@@ -11,9 +11,8 @@ import { showStoredFigures } from '../store/unit-figures.ts';
 import { planContentPage, readContentPage, type HeldRow } from './content-page.ts';
 import { nothingNewOnServer } from './local-release.ts';
 import { serverRequest, type Answer } from './request.ts';
-import { isServerUpdateDue } from './server-update-due.ts';
+import { isServerUpdateDue, TRY_AGAIN } from './server-update-due.ts';
 
-export const TRY_AGAIN = 'Please Try again ';
 const ITEMS_PER_PAGE = 2;
 const QUESTIONS_TABLE = 1;
 const PENDING = 0;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindNews, examUpdate, NEWS_MODE, NEWS_OFFLINE, NEWS_REFUSED, newsItems } from '../../src/account/news.ts';
+import { sanitizeMarkup } from '../../src/lib/sanitize.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { onHashChange, startAtHome } from '../../src/app/pages.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
@@ -33,11 +34,11 @@ beforeEach(() => {
 
 describe('news', () => {
   test('items keep their order; script, handlers and non-web addresses are dropped', () => {
-    expect(newsItems({ exam: ITEMS })).toEqual([
+    expect(newsItems({ exam: ITEMS }, sanitizeMarkup)).toEqual([
       { name: 'NEET PG <b>2027</b>', desc: '<p>Exam on 3 March.</p>', img: 'https://img.example/neet.png', url: 'https://exam.example/neet' },
       { name: 'Results', desc: 'Out now', img: null, url: null },
     ]);
-    expect(newsItems({ exam: 'none' })).toEqual([]);
+    expect(newsItems({ exam: 'none' }, sanitizeMarkup)).toEqual([]);
   });
 
   test('each visit asks afresh and writes the header bar, the title and one card per item into pg3', async () => {

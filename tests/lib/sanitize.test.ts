@@ -12,7 +12,7 @@ const AS_TEXT = 'Tom&#39;s &quot;rule&quot; &amp; alert(2) results &lt; 5';
 
 /** Each place server markup goes: the sanitiser itself, a news item shown, a question stored. */
 function destinations(markup: string): string[] {
-  const news = newsItems({ exam: [{ name: markup, desc: markup }] });
+  const news = newsItems({ exam: [{ name: markup, desc: markup }] }, sanitizeMarkup);
   const page = readContentPage({ quest: { added: [{ qid: 1_000_001, unitid: 1, flash: 1, question: markup, exp: markup }] } });
   return [sanitizeMarkup(markup), news[0]?.name ?? '', news[0]?.desc ?? '', ...(page.ok ? [page.upserts[0]?.question ?? '', page.upserts[0]?.exp ?? ''] : ['page refused'])];
 }

@@ -7,7 +7,8 @@ import { mainController } from '../../src/app/startup.ts';
 import { practiceMode } from '../../src/practice/practice-session.ts';
 import { isLocalUpdate } from '../../src/server/local-release.ts';
 import { clearWaitingActions } from '../../src/server/probe.ts';
-import { afterYearUpdate, TRY_AGAIN, updateFromServer } from '../../src/server/content-update.ts';
+import { afterYearUpdate, updateFromServer } from '../../src/server/content-update.ts';
+import { TRY_AGAIN } from '../../src/server/server-update-due.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type Responder } from '../support/test-platform.ts';
 import { useRealServer } from './real-server.ts';
 
