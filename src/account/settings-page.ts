@@ -1,6 +1,5 @@
 // The settings page pg0: static markup in the page; this binds its sections, questions and buttons.
 
-import { goBack } from '../app/pages.ts';
 import { onTap } from '../lib/taps.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { serverUpdateWhenDue } from '../server/server-update-due.ts';
@@ -14,7 +13,6 @@ export const FAQ_TAP = 'faq-heading';
 export const UPDATE_NOW_TAP = 'update-now';
 export const FEEDBACK_TAP = 'feedback-submit';
 export const DOWNLOAD_TAP = 'download-app';
-export const BACK_TAP = 'settings-back';
 
 /** A heading and the panel it names in aria-controls, kept in step. */
 function panelOf(heading: HTMLElement): HTMLElement | null {
@@ -52,5 +50,4 @@ export function bindSettings(): void {
   onTap(UPDATE_NOW_TAP, () => void updateNow());
   onTap(FEEDBACK_TAP, feedBack);
   onTap(DOWNLOAD_TAP, downloadApp);
-  onTap(BACK_TAP, goBack);
 }

@@ -51,7 +51,7 @@ export function offerNewVersion(takeOver: () => void): void {
 export function showHome(): void {
   writeScreen(
     'pg2',
-    html`${headerBar()}${takeNewVersion ? updateNotice() : null}
+    html`${headerBar({ back: false })}${takeNewVersion ? updateNotice() : null}
       <main class="home">
         <h1 class="visually-hidden">Home</h1>
         ${MODE_BUTTONS.map(

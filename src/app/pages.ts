@@ -32,14 +32,43 @@ export function stepOverWhen(page: PageId, dead: () => boolean): void {
   stepOvers.set(page, dead);
 }
 
+/** Marks the history entries this run made, so the back control knows the entry before one is a live screen. */
+const ENTRY_MARK = 'forensicEntry';
+const RUN_MARK = String(performance.timeOrigin);
+
+/** Where the back control leads when there is no entry of this run to step back to. */
+const PARENTS: Partial<Record<PageId, PageId>> = { pg0: 'pg2', pg3: 'pg2', pg4: 'pg3', pg5: 'pg3', pg7: 'pg3' };
+
 export function navigate(page: PageId): void {
   // The page already shown: no hash change, no transition; the new content simply replaced the old.
   if (page === run.currentPage) return;
   location.hash = page;
+  // The new entry was pushed from a screen of this run, so stepping back from it lands on that screen.
+  history.replaceState({ [ENTRY_MARK]: RUN_MARK }, '');
 }
 
 export function goBack(): void {
   history.back();
+}
+
+function madeByThisRun(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[ENTRY_MARK] === RUN_MARK;
+}
+
+/** The screen's parent, or the parent's own when that container holds no screen (nothing written there yet). */
+function parentWithScreen(page: PageId): PageId {
+  let parent = PARENTS[page] ?? START_PAGE;
+  while (parent !== START_PAGE && container(parent).childElementCount === 0) parent = PARENTS[parent] ?? START_PAGE;
+  return parent;
+}
+
+/**
+ * The back control: the back key's step when the entry before is this run's own screen, else the
+ * screen's parent in place of this entry. Either way it is a hash change, so the leave guards see it.
+ */
+export function stepBack(): void {
+  if (madeByThisRun(history.state)) return goBack();
+  location.replace(`#${parentWithScreen(asPageId(run.currentPage))}`);
 }
 
 export function onHashChange(): void {
@@ -51,21 +80,32 @@ export function onHashChange(): void {
   run.currentPage = run.newPage === '' ? START_PAGE : run.newPage;
 }
 
+/** With motion reduced there is nothing to wait for: the new screen comes at once. */
+function motionReduced(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function showNewPage(from: HTMLElement, to: HTMLElement, page: PageId): void {
+  from.classList.remove('leaving');
+  from.hidden = true;
+  to.hidden = false;
+  holdTaps(to);
+  window.scrollTo(0, 0);
+  focusScreen(page);
+}
+
 export function showPageNew(oldPage: string, newPageId: string): void {
+  const page = asPageId(newPageId === '' ? START_PAGE : newPageId);
   const from = container(asPageId(oldPage));
-  const to = container(asPageId(newPageId === '' ? START_PAGE : newPageId));
-  if (from !== to) {
+  const to = container(page);
+  if (from !== to && motionReduced()) {
+    // Only the short settling pause of a shown screen stays, so a double tap's second half lands nowhere.
+    showNewPage(from, to, page);
+  } else if (from !== to) {
     from.classList.add('leaving');
     // The leaving page reflows as it narrows: no tap counts on it, and the new page settles when shown.
     holdTaps(from, TRANSITION_MS);
-    platform().timers.setTimeout(() => {
-      from.classList.remove('leaving');
-      from.hidden = true;
-      to.hidden = false;
-      holdTaps(to);
-      window.scrollTo(0, 0);
-      focusScreen(asPageId(newPageId === '' ? START_PAGE : newPageId));
-    }, TRANSITION_MS);
+    platform().timers.setTimeout(() => showNewPage(from, to, page), TRANSITION_MS);
   }
   updateBadge();
   afterPageChange(oldPage, newPageId);

@@ -1,6 +1,7 @@
 // The monthly release of the questions that ship hidden: the check, the release per unit with its
 // running account in the progress box, and the settings badge. No server is involved.
 
+import { setSettingsBadges } from '../app/header.ts';
 import { getDateDiffInMth, getTodayDate, monthsAbove } from '../app/dates.ts';
 import { closeFancy, msgWrite, showfancy } from '../app/progress-box.ts';
 import { database, run } from '../app/state.ts';
@@ -39,10 +40,7 @@ export function isReleaseDue(): boolean {
 }
 
 function setBadges(visible: boolean): void {
-  for (const badge of document.querySelectorAll<HTMLElement>('.settings-badge')) {
-    badge.hidden = !visible;
-    if (visible) badge.textContent = String(run.notificationSetting);
-  }
+  setSettingsBadges(visible ? run.notificationSetting : null);
 }
 
 /** Hides every settings badge, then shows the count on all of them when a release is due. */

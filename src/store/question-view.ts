@@ -5,6 +5,7 @@ import { run, type PageId } from '../app/state.ts';
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
 import { onTap } from '../lib/taps.ts';
 import { container } from '../app/screen.ts';
+import { relativeFontSize } from './font-size.ts';
 import { OPTION_LETTERS, optionText, type OptionLetter, type QuestionRecord } from './question-record.ts';
 
 export const OPTION_TAP = 'option-row';
@@ -16,7 +17,10 @@ function choiceName(qid: number): string {
   return `choice-${qid}`;
 }
 
-/** Question text and the four option rows, none picked: one radio group, a single Tab stop. */
+/**
+ * Question text and the four option rows, none picked: one radio group, a single Tab stop. The picked
+ * row carries a check and a ring beside its colour, which alone is too faint against a dark page.
+ */
 export function questionView(record: QuestionRecord): SafeHtml {
   const name = choiceName(record.qidTest);
   return html`<div class="question-text">${trusted(record.question)}</div>
@@ -26,6 +30,7 @@ export function questionView(record: QuestionRecord): SafeHtml {
           data-tap="${OPTION_TAP}" data-letter="${letter}">
           <input type="radio" name="${name}" value="${letter}" tabindex="-1" aria-hidden="true" />
           <span class="option-body"><span class="option-letter">${letter}.</span> <span class="option-text">${trusted(optionText(record, letter))}</span></span>
+          <span class="pick-mark" aria-hidden="true">\u2714</span>
         </div>`,
       )}
     </div>`;
@@ -130,7 +135,8 @@ export function showBookmarkState(qid: number, marked: boolean): void {
 
 /** Every question screen shows its text at the app's font size, whatever its markup says. */
 export function applyFontSize(page: PageId): void {
-  for (const text of container(page).querySelectorAll<HTMLElement>('.question-text')) text.style.fontSize = run.currentFontSize;
+  const size = relativeFontSize(run.currentFontSize);
+  for (const text of container(page).querySelectorAll<HTMLElement>('.question-text')) text.style.fontSize = size;
 }
 
 const keyed = new WeakSet<Document>();

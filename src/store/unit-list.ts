@@ -37,6 +37,7 @@ export function progressFigures(completed: number, total: number, builtTotal = t
         aria-valuemax="100" aria-valuenow="${width}" aria-label="Completed" style="width: ${width}%"></div></div>`;
 }
 
+// The card shows the shortened name; a screen reader hears the whole one, not the cut pieces.
 function unitCard(config: UnitListConfig, row: Row): SafeHtml {
   const uid = whole(row['uid']);
   const total = whole(row[config.totalColumn]);
@@ -45,7 +46,7 @@ function unitCard(config: UnitListConfig, row: Row): SafeHtml {
   const isBookmarks = run.bookMarkUnitId !== 0 && uid === run.bookMarkUnitId;
   return html`<article class="unit-card" data-uid="${uid}">
     <div class="unit-top">
-      <h2 class="unit-name" title="${name}">${shortUnitName(name)}</h2>
+      <h2 class="unit-name" title="${name}" aria-label="${name}">${shortUnitName(name)}</h2>
       <button type="button" class="reset-control" data-tap="${config.resetTap}" idval="${uid}" aria-label="Reset ${name}">
         ${trusted(circularArrowsIcon)}<span>Reset</span>
       </button>

@@ -5,6 +5,8 @@ import { navigate, onHashChange, startAtHome, TRANSITION_MS } from '../../src/ap
 import { writeScreen } from '../../src/app/screen.ts';
 import { pinState } from '../../src/app/scroll-pin.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
+import { html } from '../../src/lib/html.ts';
+import { SETTLE_MS, UNSETTLED_ATTRIBUTE } from '../../src/lib/taps.ts';
 import { loadAppPage, useTestPlatform } from '../support/test-platform.ts';
 
 async function setUp(kv: Record<string, string> = {}) {
@@ -36,6 +38,23 @@ describe('page transition', () => {
     expect(shown()).toEqual(['pg2']);
     timers.advance(1);
     expect(shown()).toEqual(['pg3']);
+  });
+
+  test('with motion reduced the new page is shown at once and settles after the short pause only', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    try {
+      const { timers } = await setUp();
+      writeScreen('pg3', html`${headerBar()}<h1>Units</h1>`);
+      timers.advance(SETTLE_MS);
+      go('pg3');
+      expect(shown()).toEqual(['pg3']);
+      expect(document.getElementById('pg2')?.classList.contains('leaving')).toBe(false);
+      expect(document.activeElement?.closest('#pg3')).not.toBeNull();
+      timers.advance(SETTLE_MS);
+      expect(document.getElementById('pg3')?.hasAttribute(UNSETTLED_ATTRIBUTE)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('a malformed hash is ignored: no error, no transition, the page shown stays', async () => {
@@ -90,11 +109,14 @@ describe('settings badge', () => {
     const badge = document.querySelector<HTMLElement>('#pg3 .settings-badge');
     expect(badge?.hidden).toBe(false);
     expect(badge?.textContent).toBe('0');
+    // The button's name holds what the badge shows.
+    expect(document.querySelector('#pg3 .menu-button')?.getAttribute('aria-label')).toBe('Settings, 0 new');
 
     await setUp({ lastLocalUpdate: '2026-12-20' });
     writeScreen('pg3', headerBar());
     go('pg3');
     expect(document.querySelector<HTMLElement>('#pg3 .settings-badge')?.hidden).toBe(true);
+    expect(document.querySelector('#pg3 .menu-button')?.getAttribute('aria-label')).toBe('Settings');
   });
 });
 

@@ -45,6 +45,14 @@ async function audit(page: Page, screen: string): Promise<Found> {
     for (const menu of visible.flatMap((p) => [...p.querySelectorAll('.menu-button')])) {
       if (menu.getBoundingClientRect().right > width) found.push('menu button off screen');
     }
+    // Every screen but home and registration has a way back, whole on screen.
+    const backs = visible.flatMap((p) => [...p.querySelectorAll('.back-button')]);
+    const startPage = visible.some((p) => p.id === 'pg2');
+    if (backs.length !== (startPage ? 0 : 1)) found.push(`back controls ${backs.length}`);
+    for (const back of backs) {
+      const box = back.getBoundingClientRect();
+      if (box.left < 0 || box.right > width || box.width < 44 || box.height < 44) found.push(`back control ${box.width}x${box.height} at ${box.left}`);
+    }
     return found;
   });
   return { screen, problems };

@@ -98,7 +98,7 @@ describe('question actions in Chromium', () => {
     await findCard(page, 'burking');
     await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
     await page.screenshot({ path: 'test-results/actions-found-card-bookmarked.png' });
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('#pg5 .card-controls').getByRole('button', { name: 'Back', exact: true }).click();
     await page.goBack();
     await expect.poll(() => visible(page, 'pg3')).toBe(true);
     expect(await progress(page, BOOKMARKS)).toBe('0 of 1 Completed');

@@ -83,7 +83,7 @@ test('a search by taps: results in pg7, a search there in place, a found card tu
   await page.getByRole('button', { name: 'Show Flash Card \u2192' }).click();
   await page.getByRole('button', { name: 'Show Card' }).click();
   await page.getByRole('button', { name: 'Show Flash Card \u2192' }).click();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.locator('#pg5 .card-controls').getByRole('button', { name: 'Back', exact: true }).click();
   await expect.poll(() => shown(page, 'pg7')).toBe(true);
   expect(await page.locator('#pg7 .result-item').count()).toBe(1);
 

@@ -207,7 +207,7 @@ describe('question and solution views', () => {
     q('#pg4 .option-row[data-letter="D"]')?.click();
     expect([...document.querySelectorAll('#pg4 .option-row.picked')].map((r) => (r as HTMLElement).dataset['letter'])).toEqual(['D']);
     expect(q('#pg4 .option-row[data-letter="D"]')?.getAttribute('aria-checked')).toBe('true');
-    expect(q('#pg4 .question-text')?.style.fontSize).toBe('15px');
+    expect(q('#pg4 .question-text')?.style.fontSize).toBe('1rem');
 
     await openList();
     q('#pg3 .unit-card[data-uid="1"] .practice-control')?.click();
