@@ -9,6 +9,7 @@ import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { fillCard } from '../store/question-record.ts';
+import { askThenReset } from '../store/reset-ask.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { emptyBar, readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
 import { showUnitList, type UnitListConfig } from '../store/unit-list.ts';
@@ -173,7 +174,7 @@ export function bindFlash(): void {
     run.mode = BOOKMARK_FLASH_MODE;
     practiceUnitFlash('bookmarks');
   });
-  onTap(FLASH_TAPS.reset, (_control, idval) => resetUnitFlash(Number(idval)));
+  onTap(FLASH_TAPS.reset, (_control, idval) => askThenReset(Number(idval), resetUnitFlash));
   onTap(FLASH_TAPS.turn, () => explainPracticeFlash(), { advances: true });
   onTap(FLASH_TAPS.knew, () => practiceOneQuestionNextFlash(KNEW), { advances: true });
   onTap(FLASH_TAPS.didNotKnow, () => practiceOneQuestionNextFlash(DID_NOT_KNOW), { advances: true });

@@ -11,6 +11,7 @@ import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { fillQuestion, type QuestionRecord } from '../store/question-record.ts';
+import { askThenReset } from '../store/reset-ask.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
 import { emptyBar, setCompleted } from '../store/unit-figures.ts';
@@ -105,7 +106,7 @@ export function bindPractice(): void {
     run.mode = 5;
     practiceUnit('bookmarks');
   });
-  onTap(PRACTICE_LIST.resetTap, (_control, idval) => resetUnit(Number(idval)));
+  onTap(PRACTICE_LIST.resetTap, (_control, idval) => askThenReset(Number(idval), resetUnit));
   onTap(
     SUBMIT_TAP,
     (control, idval) => {
