@@ -11,6 +11,7 @@ import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { fillQuestion, type QuestionRecord } from '../store/question-record.ts';
+import { sayWhyBookmarksEmpty } from '../store/empty-bookmarks.ts';
 import { askThenReset } from '../store/reset-ask.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
@@ -41,7 +42,8 @@ export function practiceMode(): void {
 export function practiceUnit(unit: number | 'bookmarks'): void {
   const bookmarks = unit === 'bookmarks';
   run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
-  startSession(bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL, bookmarks ? [] : [unit], NOTHING_PENDING, showOneQuestionForPract);
+  if (bookmarks) startSession(BOOKMARK_POOL_SQL, [], sayWhyBookmarksEmpty('questions', NOTHING_PENDING), showOneQuestionForPract);
+  else startSession(UNIT_POOL_SQL, [unit], NOTHING_PENDING, showOneQuestionForPract);
 }
 
 function practiceQuestionScreen(record: QuestionRecord) {
