@@ -41,11 +41,22 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
   });
 }
 
+/** The lock is held for the life of the page, so a start tried again after a failure keeps it. */
+let lockHeld: Promise<void> | null = null;
+
+function holdLockOnce(onHeldElsewhere: () => void): Promise<void> {
+  lockHeld ??= holdLock(onHeldElsewhere).catch((error: unknown) => {
+    lockHeld = null;
+    throw error;
+  });
+  return lockHeld;
+}
+
 export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
     throw new DatabaseLayerMissingError('no worker or storage in this browser');
   }
-  await holdLock(onHeldElsewhere);
+  await holdLockOnce(onHeldElsewhere);
   const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
   const { channel, receive, failAll } = numberedChannel((request) => worker.postMessage(request));
   worker.onmessage = (event: MessageEvent<DbResponse>) => receive(event.data);

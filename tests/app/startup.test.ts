@@ -5,7 +5,10 @@ import { settings } from '../../src/app/constants.ts';
 import { DIAGNOSIS_DEADLINE_MS, KEYS_DEADLINE_MS, resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
 import {
   bindStartupFailure,
+  NO_CONNECTION_MESSAGE,
+  OPENING_TEXT,
   STARTUP_ADVICE_TEXT,
+  STARTUP_FAILURES,
   STARTUP_FAILED_TEXT,
   STORAGE_BLOCKED_MESSAGE,
   STORAGE_FULL_MESSAGE,
@@ -88,7 +91,7 @@ describe('start-up', () => {
     await flush();
     expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
     expect(kv.entries()).toEqual({});
-    expect(pg2Text()).toBe(`${settings.headerText} ${NOT_SUPPORTED} ${STARTUP_FAILED_TEXT} ${STARTUP_ADVICE_TEXT} Try Again`);
+    expect(pg2Text()).toBe(`${settings.headerText} ${NOT_SUPPORTED} ${STARTUP_FAILED_TEXT} ${STARTUP_ADVICE_TEXT} Try again`);
     const reload = vi.fn();
     bindStartupFailure(reload);
     document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
@@ -212,6 +215,64 @@ describe('a start-up that storage stops', () => {
     asking.timers.advance(DIAGNOSIS_DEADLINE_MS);
     await flush();
     expect(asking.dialogs.shown).toEqual([NOT_SUPPORTED]);
+  });
+});
+
+describe('a first start that cannot download the bank', () => {
+  const downloadFailed = () => Promise.reject(new DatabaseUnavailableError('Failed to fetch'));
+
+  test('says a connection is needed, not that the phone cannot run the app; a full phone is still told it is full', async () => {
+    const { dialogs } = await launch({ openDatabase: downloadFailed, bankReachable: false });
+    expect(dialogs.shown).toEqual([NO_CONNECTION_MESSAGE]);
+    expect(pg2Text()).toBe(
+      `${settings.headerText} ${STARTUP_FAILURES.offline.title} ${STARTUP_FAILURES.offline.what} ${STARTUP_FAILURES.offline.advice} Try again`,
+    );
+    const full = await launch({ openDatabase: downloadFailed, bankReachable: false, storageProblem: 'full' });
+    expect(full.dialogs.shown).toEqual([STORAGE_FULL_MESSAGE]);
+  });
+
+  test('"Try again" starts again in the page, with no reload, and opens once the server answers', async () => {
+    let serverUp = false;
+    let opens = 0;
+    const reload = vi.fn();
+    bindStartupFailure(reload);
+    let memory: Awaited<ReturnType<typeof useTestPlatform>>['mem'] = null;
+    const h = await launch({
+      openDatabase: () => {
+        opens += 1;
+        if (!serverUp || !memory) return downloadFailed();
+        return Promise.resolve({ db: memory.db, imported: true, recovered: false, recovery: null, keepCopy: () => undefined });
+      },
+      bankReachable: () => serverUp,
+    });
+    memory = h.mem;
+    const retry = () => document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
+    expect(h.dialogs.shown).toEqual([NO_CONNECTION_MESSAGE]);
+
+    // Still down: told again, and the screen stays the failure screen.
+    retry();
+    expect(pg2Text()).toBe(OPENING_TEXT);
+    await flush();
+    expect(h.dialogs.shown).toEqual([NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE]);
+    expect(document.querySelector('#pg2 .startup-failure')).not.toBeNull();
+
+    serverUp = true;
+    retry();
+    await flush();
+    expect(opens).toBe(3);
+    expect(reload).not.toHaveBeenCalled();
+    expect(document.querySelector('#pg2 #regName')).not.toBeNull();
+    expect(h.kv.get('appOpenFirstTime')).toBe('1');
+    expect(h.dialogs.shown).toHaveLength(2);
+  });
+
+  test('a failure the server answering does not explain keeps the description\'s words, and its button reloads', async () => {
+    const reload = vi.fn();
+    bindStartupFailure(reload);
+    const { dialogs } = await launch({ openDatabase: downloadFailed, bankReachable: true });
+    expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
+    document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
+    expect(reload).toHaveBeenCalledOnce();
   });
 });
 
