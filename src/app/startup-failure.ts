@@ -64,7 +64,7 @@ let retryInPage: (() => void) | null = null;
  */
 export function showStartupFailure(cause: StartupFailure = 'unsupported', retry?: () => void): void {
   if (container('pg2').querySelector('.loading') === null) return;
-  retryInPage = cause === 'offline' ? (retry ?? null) : null;
+  retryInPage = retry ?? null;
   const words = STARTUP_FAILURES[cause];
   writeScreen(
     'pg2',
@@ -73,7 +73,7 @@ export function showStartupFailure(cause: StartupFailure = 'unsupported', retry?
         <h1 class="screen-title">${words.title}</h1>
         <p>${words.what}</p>
         <p>${words.advice}</p>
-        <div class="screen-actions"><button type="button" class="action-button" data-tap="${RETRY_START_TAP}">Try again</button></div>
+        <div class="screen-actions"><button type="button" class="action-button" data-tap="${RETRY_START_TAP}" idval="${cause}">Try again</button></div>
       </main>`,
   );
 }
@@ -86,10 +86,9 @@ export function showOpening(): void {
 export const OPENING_TEXT = 'Opening your question bank\u2026';
 
 export function bindStartupFailure(reload: () => void = () => location.reload()): void {
-  onTap(RETRY_START_TAP, () => {
-    const retry = retryInPage;
-    retryInPage = null;
-    if (retry) retry();
+  onTap(RETRY_START_TAP, (_control, cause) => {
+    // A missing connection is mended without a reload; the other causes start afresh.
+    if (cause === 'offline' && retryInPage) retryInPage();
     else reload();
   });
 }
