@@ -54,7 +54,9 @@ describe('the reset asks first', () => {
     expect(await first.page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
     await first.page.screenshot({ path: 'test-results/reset-ask.png' });
     await first.page.setViewportSize({ width: 320, height: 640 });
-    await first.page.screenshot({ path: 'test-results/reset-ask-320.png' });
+    await first.page.emulateMedia({ colorScheme: 'dark' });
+    await first.page.screenshot({ path: 'test-results/reset-ask-320-dark.png' });
+    await first.page.emulateMedia({ colorScheme: 'light' });
     await first.page.setViewportSize(PHONE);
     // Tab stays in the question: the list behind it is out of reach.
     await first.page.keyboard.press('Tab');
