@@ -266,7 +266,7 @@ describe('a first start that cannot download the bank', () => {
     expect(h.dialogs.shown).toHaveLength(2);
   });
 
-  test('a failure the server answering does not explain keeps the description\'s words, and its button reloads', async () => {
+  test('a failure the server answering does not explain is still "not supported", and its button reloads', async () => {
     const reload = vi.fn();
     bindStartupFailure(reload);
     const { dialogs } = await launch({ openDatabase: downloadFailed, bankReachable: true });
