@@ -6,7 +6,6 @@ import { log } from '../lib/log.ts';
 import { isPhoneUserAgent } from '../platform/device.ts';
 import { mirroredStore, restoreKeys, restoreMirroredKeys } from '../platform/kv.ts';
 import { DatabaseLayerMissingError, installPlatform, platform } from '../platform/platform.ts';
-import type { StorageProblem } from '../platform/storage-check.ts';
 import { isLocalUpdate } from '../server/local-release.ts';
 import { isMonthUpdate } from '../server/monthly-report.ts';
 import { serverUpdateWhenDue } from '../server/server-update-due.ts';
@@ -15,7 +14,7 @@ import { BOOKMARK_UNIT_NAME, LOCAL_UPDATE_DELAY_MS } from './constants.ts';
 import { getTodayDate } from './dates.ts';
 import { showHome } from './home.ts';
 import { startProgressCopies } from './progress-copies.ts';
-import { showStartupFailure, STARTUP_FAILURES } from './startup-failure.ts';
+import { showOpening, showStartupFailure, STARTUP_FAILURES, type StartupFailure } from './startup-failure.ts';
 import { database, run } from './state.ts';
 import { askForPersistentStorage, tellRecovery, watchStorageFailures } from './storage-notices.ts';
 import { isWholeNumberText, repairStoredValues } from './stored-values.ts';
@@ -48,6 +47,18 @@ export function openDbFile(): Promise<void> {
   return opening;
 }
 
+/** Set once a start has failed; only then may the start be tried again. */
+let failed = false;
+
+/** "Try again" after a failed download: the same start once more, in the page. */
+export function retryStart(): Promise<void> {
+  if (!failed) return openDbFile();
+  failed = false;
+  opening = null;
+  showOpening();
+  return openDbFile();
+}
+
 async function openAndLaunch(): Promise<void> {
   try {
     watchStorageFailures();
@@ -63,7 +74,14 @@ async function openAndLaunch(): Promise<void> {
     mainController();
     if (recovery) tellRecovery(recovery);
     // A file found damaged after the first screen is rebuilt before any statement reaches it.
-    void checked.then((late) => late && tellRecovery(late), startupFailed);
+    void checked.then(
+      (late) => late && tellRecovery(late),
+      // The database is gone with its worker: the first screen gives way to the failure screen.
+      (error: unknown) => {
+        showOpening();
+        return startupFailed(error);
+      },
+    );
   } catch (error) {
     await startupFailed(error);
   } finally {
@@ -74,7 +92,8 @@ async function openAndLaunch(): Promise<void> {
 async function startupFailed(error: unknown): Promise<void> {
   log('start-up failed:', error);
   const cause = await failureCause(error);
-  showStartupFailure(cause);
+  failed = true;
+  showStartupFailure(cause, () => void retryStart());
   platform().dialogs.alert(STARTUP_FAILURES[cause].alert);
 }
 
@@ -83,15 +102,23 @@ function hasLaunched(): boolean {
   return platform().kv.get('appOpenFirstTime') !== null;
 }
 
-/** Full or blocked storage is told as such; "not supported" is left for the rest. */
-async function failureCause(error: unknown): Promise<StorageProblem | 'unsupported'> {
+/**
+ * Full or blocked storage is told as such; with storage sound, a server that does not answer means
+ * the bank could not be downloaded; "not supported" is left for the rest.
+ */
+async function failureCause(error: unknown): Promise<StartupFailure> {
   if (error instanceof DatabaseLayerMissingError) return 'unsupported';
-  const { storageProblem, timers } = platform();
+  const { storageProblem, bankReachable, timers } = platform();
   const problem = await withDeadline(storageProblem(error), DIAGNOSIS_DEADLINE_MS, 'the storage check', timers).catch((why: unknown) => {
     log('the storage check failed:', why);
     return null;
   });
-  return problem ?? 'unsupported';
+  if (problem) return problem;
+  const reachable = await withDeadline(bankReachable(), DIAGNOSIS_DEADLINE_MS, 'the connection check', timers).catch((why: unknown) => {
+    log('the connection check failed:', why);
+    return false;
+  });
+  return reachable ? 'unsupported' : 'offline';
 }
 
 export function mainController(): void {
@@ -148,4 +175,5 @@ export function setBookmarkUnit(): void {
 /** Lets tests start the app again in the same process. */
 export function resetStartupForTests(): void {
   opening = null;
+  failed = false;
 }

@@ -9,6 +9,8 @@ import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { fillCard } from '../store/question-record.ts';
+import { sayWhyBookmarksEmpty } from '../store/empty-bookmarks.ts';
+import { askThenReset } from '../store/reset-ask.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { emptyBar, readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
 import { showUnitList, type UnitListConfig } from '../store/unit-list.ts';
@@ -44,7 +46,8 @@ export function flashMode(): void {
 export function practiceUnitFlash(unit: number | 'bookmarks'): void {
   const bookmarks = unit === 'bookmarks';
   run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
-  startSession(bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL, bookmarks ? [] : [unit], NOTHING_PENDING_FLASH, showOneQuestionForPractFlash);
+  if (bookmarks) startSession(BOOKMARK_POOL_SQL, [], sayWhyBookmarksEmpty('cards', NOTHING_PENDING_FLASH), showOneQuestionForPractFlash);
+  else startSession(UNIT_POOL_SQL, [unit], NOTHING_PENDING_FLASH, showOneQuestionForPractFlash);
 }
 
 /** C and T as the unit card shows them now; the card screen's own line stands in when the list is gone. */
@@ -173,7 +176,7 @@ export function bindFlash(): void {
     run.mode = BOOKMARK_FLASH_MODE;
     practiceUnitFlash('bookmarks');
   });
-  onTap(FLASH_TAPS.reset, (_control, idval) => resetUnitFlash(Number(idval)));
+  onTap(FLASH_TAPS.reset, (_control, idval) => askThenReset(Number(idval), resetUnitFlash));
   onTap(FLASH_TAPS.turn, () => explainPracticeFlash(), { advances: true });
   onTap(FLASH_TAPS.knew, () => practiceOneQuestionNextFlash(KNEW), { advances: true });
   onTap(FLASH_TAPS.didNotKnow, () => practiceOneQuestionNextFlash(DID_NOT_KNOW), { advances: true });

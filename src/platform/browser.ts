@@ -9,6 +9,7 @@ import { localStorageStore } from './kv.ts';
 import { windowLinks } from './links.ts';
 import type { Platform } from './platform.ts';
 import { browserShare } from './share.ts';
+import { bankReachable } from './shipped-db.ts';
 import { storageProblem } from './storage-check.ts';
 import { windowTimers } from './timers.ts';
 
@@ -25,6 +26,7 @@ export function browserPlatform(options: { databaseAsset: string; onDatabaseHeld
     links: windowLinks(),
     share: browserShare(),
     storageProblem,
+    bankReachable: () => bankReachable(options.databaseAsset),
     async requestPersistentStorage() {
       try {
         const granted = (await navigator.storage?.persist?.()) ?? false;

@@ -41,6 +41,17 @@ function holdLock(onHeldElsewhere: () => void): Promise<void> {
   });
 }
 
+/** The lock is held for the life of the page, so a start tried again after a failure keeps it. */
+let lockHeld: Promise<void> | null = null;
+
+function holdLockOnce(onHeldElsewhere: () => void): Promise<void> {
+  lockHeld ??= holdLock(onHeldElsewhere).catch((error: unknown) => {
+    lockHeld = null;
+    throw error;
+  });
+  return lockHeld;
+}
+
 /** A worker started with the page, and the error it met before the open took it, if any. */
 let early: { worker: Worker; error: string | null } | null = null;
 
@@ -65,7 +76,7 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
     throw new DatabaseLayerMissingError('no worker or storage in this browser');
   }
-  await holdLock(onHeldElsewhere);
+  await holdLockOnce(onHeldElsewhere);
   const taken = early;
   early = null;
   const worker = taken?.worker ?? newWorker();
@@ -91,7 +102,14 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
     throw new DatabaseUnavailableError(answer.kind === 'failed' ? answer.error : 'unexpected open answer');
   }
   // Asked before the connection exists, so no statement can reach the file ahead of its check.
-  const checked = answer.checkLater ? checkLeftForLater(channel) : Promise.resolve(null);
+  // A check that fails ends the worker as a failed open does, so a new start can have the files.
+  const checked = answer.checkLater
+    ? checkLeftForLater(channel).catch((error: unknown) => {
+        worker.terminate();
+        failAll(error instanceof Error ? error : new DatabaseUnavailableError(String(error)));
+        throw error;
+      })
+    : Promise.resolve(null);
   const db = new ChannelDatabase(channel);
   const keepCopy = (written: string) => {
     void requestBetween(db, channel, { kind: 'keepCopy', written }).then(

@@ -66,6 +66,8 @@ export interface Platform {
   requestPersistentStorage(): Promise<boolean>;
   /** Whether a failed start was the site's storage being full or blocked; null when neither. */
   storageProblem(error: unknown): Promise<StorageProblem | null>;
+  /** Whether the server the question bank comes from answers now; asked after a failed start. */
+  bankReachable(): Promise<boolean>;
 }
 
 let installed: Platform | null = null;

@@ -135,3 +135,20 @@ export async function isFirstLaunch(poolDirectory: string): Promise<boolean> {
     return true;
   }
 }
+
+/** Longest the reach check waits for the server's first answer. */
+const REACH_TIMEOUT_MS = 5_000;
+
+/**
+ * Whether the address the bank is downloaded from answers now, asked after a start failed: the
+ * first start cannot go on without it. Any answer below 500 means the server is there.
+ */
+export async function bankReachable(url: string): Promise<boolean> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+  try {
+    const response = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(REACH_TIMEOUT_MS) });
+    return response.status < 500;
+  } catch {
+    return false;
+  }
+}

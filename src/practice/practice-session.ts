@@ -11,6 +11,8 @@ import { onTap } from '../lib/taps.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { fillQuestion, type QuestionRecord } from '../store/question-record.ts';
+import { sayWhyBookmarksEmpty } from '../store/empty-bookmarks.ts';
+import { askThenReset } from '../store/reset-ask.ts';
 import { drawFromPool, startSession } from '../store/session-pool.ts';
 import { applyFontSize, footerActionBar, questionView } from '../store/question-view.ts';
 import { emptyBar, setCompleted } from '../store/unit-figures.ts';
@@ -40,7 +42,8 @@ export function practiceMode(): void {
 export function practiceUnit(unit: number | 'bookmarks'): void {
   const bookmarks = unit === 'bookmarks';
   run.practiceCurrentUnitId = bookmarks ? run.bookMarkUnitId : unit;
-  startSession(bookmarks ? BOOKMARK_POOL_SQL : UNIT_POOL_SQL, bookmarks ? [] : [unit], NOTHING_PENDING, showOneQuestionForPract);
+  if (bookmarks) startSession(BOOKMARK_POOL_SQL, [], sayWhyBookmarksEmpty('questions', NOTHING_PENDING), showOneQuestionForPract);
+  else startSession(UNIT_POOL_SQL, [unit], NOTHING_PENDING, showOneQuestionForPract);
 }
 
 function practiceQuestionScreen(record: QuestionRecord) {
@@ -105,7 +108,7 @@ export function bindPractice(): void {
     run.mode = 5;
     practiceUnit('bookmarks');
   });
-  onTap(PRACTICE_LIST.resetTap, (_control, idval) => resetUnit(Number(idval)));
+  onTap(PRACTICE_LIST.resetTap, (_control, idval) => askThenReset(Number(idval), resetUnit));
   onTap(
     SUBMIT_TAP,
     (control, idval) => {

@@ -3,7 +3,7 @@
 
 import { setSettingsBadges } from '../app/header.ts';
 import { getDateDiffInMth, getTodayDate, monthsAbove } from '../app/dates.ts';
-import { closeFancy, msgWrite, showfancy } from '../app/progress-box.ts';
+import { closeFancy, msgWrite, showfancy, statusWrite } from '../app/progress-box.ts';
 import { database, run } from '../app/state.ts';
 import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
@@ -147,13 +147,13 @@ export function updateLocal(percentage: number): void {
           [],
           (tx, result) => {
             log('local release:', result.rows.length, 'units read');
-            for (const row of result.rows) {
+            const units = result.rows.filter((row) => wholeNumber(row['uid']) !== BOOKMARK_UNIT_UID);
+            units.forEach((row, index) => {
               const uid = wholeNumber(row['uid']);
-              if (uid === BOOKMARK_UNIT_UID) continue;
               // A unit gets no more than it has hidden, so its total never passes its questions.
               const limit = Math.min(unitLimit(wholeNumber(row['totalreal']), percentage), wholeNumber(row['hidden']));
-              updateQuestionForUnit(uid, String(row['name'] ?? ''), limit, tx);
-            }
+              updateQuestionForUnit(uid, String(row['name'] ?? ''), limit, tx, { index, count: units.length });
+            });
             closeWhenDone();
           },
           (_tx, error) => {
@@ -172,13 +172,29 @@ export function updateLocal(percentage: number): void {
   }
 }
 
+/** Where a unit stands in its release, for the box's status line. */
+export interface UnitPlace {
+  index: number;
+  count: number;
+}
+
+/** The status line a screen reader hears: once per unit, then once at the end, in place of every message. */
+export function releaseStatusText(place: UnitPlace, stage: 'start' | 'end'): string | null {
+  if (stage === 'start') return `Updating unit ${place.index + 1} of ${place.count}`;
+  return place.index === place.count - 1 ? `All ${place.count} units updated` : null;
+}
+
 /** One unit's three messages and its changes, inside the release's transaction. */
-export function updateQuestionForUnit(uid: number, name: string, limit: number, tx: SqlTransaction): void {
+export function updateQuestionForUnit(uid: number, name: string, limit: number, tx: SqlTransaction, place?: UnitPlace): void {
+  const started = place && releaseStatusText(place, 'start');
+  if (started) statusWrite(run.timeUpdate, started);
   msgWrite(run.timeUpdate, html`<p>Intialising unit <b>${name}</b>..................</p>`);
   run.timeUpdate += MESSAGE_STEP_MS;
   msgWrite(run.timeUpdate, html`<p>updating unit <b>${name}</b> ..................</p>`);
   run.timeUpdate += MESSAGE_STEP_MS;
   msgWrite(run.timeUpdate, html`<p>Updating <b>${limit}</b> Question for ${name}..................</p>`);
+  const ended = place && releaseStatusText(place, 'end');
+  if (ended) statusWrite(run.timeUpdate, ended);
   if (limit > 0) {
     tx.executeSql(
       RELEASE_ROWS,

@@ -10,11 +10,14 @@ import { QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from './quest
 /** The start whose pool counts: one that began earlier and answers later must not add to it. */
 let latestStart: object | null = null;
 
+/** Said when nothing is pending: a fixed text, or a step that reads what to say in the same transaction. */
+export type EmptyPool = string | ((tx: SqlTransaction) => void);
+
 /** Empties the pool and the record, reads the pool's ids, then shows the first in the same transaction. */
 export function startSession(
   poolSql: string,
   params: SqlValue[],
-  emptyMessage: string,
+  emptyMessage: EmptyPool,
   showFirst: (tx: SqlTransaction) => void,
 ): void {
   const start = {};
@@ -28,7 +31,8 @@ export function startSession(
       (inner, result) => {
         if (latestStart !== start) return;
         if (result.rows.length === 0) {
-          platform().dialogs.alert(emptyMessage);
+          if (typeof emptyMessage === 'string') platform().dialogs.alert(emptyMessage);
+          else emptyMessage(inner);
           return;
         }
         run.practiceQArray = result.rows.map((row) => Number(row['qid']));

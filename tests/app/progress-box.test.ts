@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from 'vitest';
-import { closeFancy, msgWrite, showfancy } from '../../src/app/progress-box.ts';
+import { closeFancy, msgWrite, showfancy, statusWrite } from '../../src/app/progress-box.ts';
 import { html } from '../../src/lib/html.ts';
 import { loadAppPage, useTestPlatform } from '../support/test-platform.ts';
 
@@ -35,5 +35,34 @@ test('on a scrolled page the box is placed from the top of the view, not of the 
   showfancy('dialog2');
   expect(document.getElementById('boxes')?.style.top).toBe('50px');
   expect(document.getElementById('dialog2')?.style.top).toBe('');
-  expect(document.getElementById('mask')?.style.height).toBe(`${window.innerHeight}px`);
+  // The mask takes the view's size from its style (inset 0), never a size fixed at opening.
+  expect(document.getElementById('mask')?.style.height).toBe('');
+});
+
+test('the box is modal while open, holds the focus, says one status line, and gives the focus back', async () => {
+  loadAppPage();
+  const { timers } = await useTestPlatform();
+  const update = document.getElementById('updateNow')!;
+  for (const id of ['pg0', 'section-update']) document.getElementById(id)!.hidden = false;
+  update.focus();
+  const box = document.getElementById('boxes') as HTMLDialogElement;
+  const status = document.getElementById('releaseStatus')!;
+
+  showfancy('dialog2');
+  expect(box.open).toBe(true);
+  expect(document.activeElement?.id).toBe('dialog2');
+  statusWrite(2000, 'Updating unit 1 of 2');
+  statusWrite(3200, 'All 2 units updated');
+  timers.advance(2000);
+  expect(status.textContent).toBe('Updating unit 1 of 2');
+  timers.advance(1200);
+  // Replaced, not appended: a screen reader hears the latest line alone.
+  expect(status.textContent).toBe('All 2 units updated');
+  expect(document.getElementById('modalMessage')?.hasAttribute('aria-live')).toBe(false);
+
+  closeFancy();
+  expect(box.open).toBe(false);
+  expect(document.activeElement).toBe(update);
+  showfancy('dialog2');
+  expect(status.textContent).toBe('');
 });

@@ -5,7 +5,10 @@ import { settings } from '../../src/app/constants.ts';
 import { DIAGNOSIS_DEADLINE_MS, KEYS_DEADLINE_MS, resetStartupForTests, intQuizApp, openDbFile } from '../../src/app/startup.ts';
 import {
   bindStartupFailure,
+  NO_CONNECTION_MESSAGE,
+  OPENING_TEXT,
   STARTUP_ADVICE_TEXT,
+  STARTUP_FAILURES,
   STARTUP_FAILED_TEXT,
   STORAGE_BLOCKED_MESSAGE,
   STORAGE_FULL_MESSAGE,
@@ -88,7 +91,7 @@ describe('start-up', () => {
     await flush();
     expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
     expect(kv.entries()).toEqual({});
-    expect(pg2Text()).toBe(`${settings.headerText} ${NOT_SUPPORTED} ${STARTUP_FAILED_TEXT} ${STARTUP_ADVICE_TEXT} Try Again`);
+    expect(pg2Text()).toBe(`${settings.headerText} ${NOT_SUPPORTED} ${STARTUP_FAILED_TEXT} ${STARTUP_ADVICE_TEXT} Try again`);
     const reload = vi.fn();
     bindStartupFailure(reload);
     document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
@@ -215,6 +218,64 @@ describe('a start-up that storage stops', () => {
   });
 });
 
+describe('a first start that cannot download the bank', () => {
+  const downloadFailed = () => Promise.reject(new DatabaseUnavailableError('Failed to fetch'));
+
+  test('says a connection is needed, not that the phone cannot run the app; a full phone is still told it is full', async () => {
+    const { dialogs } = await launch({ openDatabase: downloadFailed, bankReachable: false });
+    expect(dialogs.shown).toEqual([NO_CONNECTION_MESSAGE]);
+    expect(pg2Text()).toBe(
+      `${settings.headerText} ${STARTUP_FAILURES.offline.title} ${STARTUP_FAILURES.offline.what} ${STARTUP_FAILURES.offline.advice} Try again`,
+    );
+    const full = await launch({ openDatabase: downloadFailed, bankReachable: false, storageProblem: 'full' });
+    expect(full.dialogs.shown).toEqual([STORAGE_FULL_MESSAGE]);
+  });
+
+  test('"Try again" starts again in the page, with no reload, and opens once the server answers', async () => {
+    let serverUp = false;
+    let opens = 0;
+    const reload = vi.fn();
+    bindStartupFailure(reload);
+    let memory: Awaited<ReturnType<typeof useTestPlatform>>['mem'] = null;
+    const h = await launch({
+      openDatabase: () => {
+        opens += 1;
+        if (!serverUp || !memory) return downloadFailed();
+        return Promise.resolve({ db: memory.db, imported: true, recovered: false, recovery: null, keepCopy: () => undefined, keys: null, checked: Promise.resolve(null) });
+      },
+      bankReachable: () => serverUp,
+    });
+    memory = h.mem;
+    const retry = () => document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
+    expect(h.dialogs.shown).toEqual([NO_CONNECTION_MESSAGE]);
+
+    // Still down: told again, and the screen stays the failure screen.
+    retry();
+    expect(pg2Text()).toBe(OPENING_TEXT);
+    await flush();
+    expect(h.dialogs.shown).toEqual([NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE]);
+    expect(document.querySelector('#pg2 .startup-failure')).not.toBeNull();
+
+    serverUp = true;
+    retry();
+    await flush();
+    expect(opens).toBe(3);
+    expect(reload).not.toHaveBeenCalled();
+    expect(document.querySelector('#pg2 #regName')).not.toBeNull();
+    expect(h.kv.get('appOpenFirstTime')).toBe('1');
+    expect(h.dialogs.shown).toHaveLength(2);
+  });
+
+  test('a failure the server answering does not explain is still "not supported", and its button reloads', async () => {
+    const reload = vi.fn();
+    bindStartupFailure(reload);
+    const { dialogs } = await launch({ openDatabase: downloadFailed, bankReachable: true });
+    expect(dialogs.shown).toEqual([NOT_SUPPORTED]);
+    document.querySelector<HTMLElement>('#pg2 [data-tap="retry-start"]')?.click();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
 describe('telling the database layer about earlier launches', () => {
   test.each([
     ['a launch counter', { appOpenFirstTime: '3' }, true],
@@ -231,6 +292,18 @@ describe('what the student is told about storage', () => {
     const { dialogs } = await launch({ opened: { recovered: true, recovery }, kv: { appOpenFirstTime: '3', userid: '17' } });
     expect(dialogs.shown).toEqual(['Your progress was damaged on this phone; 3 answered questions and 1 bookmark were recovered.']);
     expect(pg2Text()).toContain('Practice Mode');
+  });
+
+  test('a file the check after the first screen finds damaged is told when rebuilt; a rebuild that fails ends on the failure screen', async () => {
+    const recovery = { answered: 2, bookmarks: 0, cards: 0, flags: 0, fromCopy: null };
+    const told = await launch({ opened: { checked: Promise.resolve(recovery) }, kv: { appOpenFirstTime: '3', userid: '17' } });
+    expect(told.dialogs.shown).toEqual(['Your progress was damaged on this phone; 2 answered questions were recovered.']);
+    expect(pg2Text()).toContain('Practice Mode');
+
+    const failed = await launch({ opened: { checked: Promise.reject(new DatabaseUnavailableError('rebuild failed')) }, kv: { appOpenFirstTime: '3', userid: '17' } });
+    await flush();
+    expect(failed.dialogs.shown).toEqual([NOT_SUPPORTED]);
+    expect(document.querySelector('#pg2 [data-tap="retry-start"]')).not.toBeNull();
   });
 
   test('a rebuild whose sentence a kill kept from the screen is told at the next launch, and only then', async () => {

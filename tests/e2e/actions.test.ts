@@ -201,6 +201,7 @@ describe('question actions in Chromium', () => {
     await page.goBack();
     await expect.poll(() => progress(page, BOOKMARKS)).toBe('1 of 1 Completed');
     await unitCard(page, BOOKMARKS).getByRole('button', { name: /^Reset/ }).click();
+    await page.locator('#askDialog').getByRole('button', { name: 'Reset' }).click();
     await expect.poll(() => progress(page, BOOKMARKS)).toBe('0 of 1 Completed');
 
     // Forward to the old solution screen, whose record still says "completed in bookmark practice".

@@ -174,7 +174,8 @@ describe('odd input', () => {
 describe('a start-up that fails', () => {
   test('says on the page what happened and what to do, under the alert', async () => {
     const context = await session.browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
-    await context.route('**/forensic.db', (route) => route.abort());
+    // The server answers, so a failed download is no missing connection.
+    await context.route('**/forensic.db', (route) => (route.request().method() === 'HEAD' ? route.continue() : route.abort()));
     const { page, dialogs } = await openApp(context, session.server.url);
     await expect.poll(() => dialogs).toEqual(['Sorry this app is not supported in your device']);
     await expect.poll(() => page.locator('#pg2 .startup-failure').textContent()).toContain(STARTUP_ADVICE_TEXT);

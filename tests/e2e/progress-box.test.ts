@@ -11,11 +11,9 @@ test('the progress box stays centred and in sight on a scrolled page', async () 
   await page.evaluate(() => {
     document.body.style.paddingBottom = '4000px';
     window.scrollTo(0, 2500);
-    // As the box's opening leaves it: shown, sized to the view, its top 50 px down the view.
+    // As the box's opening leaves it: shown as a modal dialog, sized to the view, its top 50 px down the view.
     for (const id of ['mask', 'boxes', 'dialog2']) document.getElementById(id)!.hidden = false;
-    const mask = document.getElementById('mask')!;
-    mask.style.width = `${document.documentElement.clientWidth}px`;
-    mask.style.height = `${window.innerHeight}px`;
+    (document.getElementById('boxes') as HTMLDialogElement).showModal();
     for (const id of ['boxes', 'dialog2']) {
       const element = document.getElementById(id)!;
       element.style.width = `${Math.round(window.innerWidth * 0.8)}px`;

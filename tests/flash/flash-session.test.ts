@@ -165,6 +165,7 @@ describe('resets', () => {
     expect(document.getElementById('pg5')?.innerHTML).toBe('');
 
     await tapAndWait('#pg3 [data-tap="resetUnitFlash"][idval="1"]');
+    await tapAndWait('#askDialog [data-tap="ask-yes"]');
     expect([1501, 1502, 1503].map((qid) => flash.card(qid)['ntimesprac'])).toEqual([1, 1, 1]);
     expect(flash.card(1001)['ntimesprac']).toBe(0);
     expect(flash.card(1501)['ntimesbookmark']).toBe(0);
@@ -183,6 +184,7 @@ describe('resets', () => {
     const flash = await setUp({ sql: ALL_KNOWN });
     expect(listLine(BOOKMARKS)).toBe('2 of 2 Completed');
     await tapAndWait(`#pg3 [data-tap="resetUnitFlash"][idval="${BOOKMARKS}"]`);
+    await tapAndWait('#askDialog [data-tap="ask-yes"]');
     expect([flash.card(1501)['ntimesbookmark'], flash.card(2502)['ntimesbookmark']]).toEqual([1, 1]);
     expect(flash.card(1001)['ntimesbookmark']).toBe(0);
     expect(flash.card(1501)['ntimesprac']).toBe(0);

@@ -44,6 +44,11 @@ async function answer(pick: string | null): Promise<void> {
   await settle();
 }
 
+async function confirmAsk(yes: boolean): Promise<void> {
+  q(`#askDialog [data-tap="${yes ? 'ask-yes' : 'ask-no'}"]`)?.click();
+  await settle();
+}
+
 async function next(): Promise<void> {
   q('#pg4 [data-tap="practiceNext"]')?.click();
   await settle();
@@ -102,6 +107,7 @@ describe('practice session', () => {
 
     q('#pg3 .unit-card[data-uid="1"] [data-tap="resetUnit"]')?.click();
     await settle();
+    await confirmAsk(true);
     expect(progress(1)).toBe('0 of 4 Completed');
     expect(bar(1)).toBe('0%');
     expect(rows('SELECT count(*) AS n FROM questions WHERE unitid = 1 AND flash = 0 AND ntimesprac = 1')).toEqual([{ n: 6 }]);
@@ -133,6 +139,7 @@ describe('practice session', () => {
 
     q('#pg3 .unit-card[data-uid="50"] [data-tap="resetUnit"]')?.click();
     await settle();
+    await confirmAsk(true);
     expect(rows('SELECT qid, ntimesbookmark FROM questions WHERE ntimesbookmark <> 1')).toEqual([]);
     expect(rows('SELECT ntimesprac FROM questions WHERE qid = 3001')).toEqual([{ ntimesprac: 0 }]);
     expect(rows('SELECT completed FROM unit WHERE uid = 50')).toEqual([{ completed: 0 }]);
@@ -146,6 +153,56 @@ describe('practice session', () => {
     await answer(cop(qid));
     expect(run.practiceQ?.bookmarkPracNo).toBe(1);
     expect(rows('SELECT ntimesbookmark FROM questions WHERE qid = ?', [qid])).toEqual([{ ntimesbookmark: 1 }]);
+  });
+});
+
+describe('the reset asks first', () => {
+  const DONE = 'UPDATE questions SET ntimesprac = 0 WHERE qid IN (1001, 1002); UPDATE unit SET completed = 2 WHERE uid = 1;';
+  const ask = () => document.getElementById('askDialog') as HTMLDialogElement | null;
+  const unitRows = () => rows('SELECT completed, (SELECT count(*) FROM questions WHERE unitid = 1 AND ntimesprac = 0) AS done FROM unit WHERE uid = 1');
+
+  test('with the full name and the safe answer focused; Cancel and Escape change nothing, Reset clears', async () => {
+    await openList(DONE);
+    const control = q('#pg3 .unit-card[data-uid="1"] [data-tap="resetUnit"]');
+    control?.focus();
+    control?.click();
+    await settle();
+    const name = String(rows('SELECT name FROM unit WHERE uid = 1')[0]?.['name']);
+    expect(ask()?.open).toBe(true);
+    expect(ask()?.textContent).toBe(`Reset ${name}? Your progress in it will be cleared.CancelReset`);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+
+    await confirmAsk(false);
+    expect([ask()?.open, document.activeElement]).toEqual([false, control]);
+    control?.click();
+    await settle();
+    // As Escape closes it: no answer given is no reset.
+    ask()?.close();
+    await settle();
+    expect(ask()?.open).toBe(false);
+    expect(unitRows()).toEqual([{ completed: 2, done: 2 }]);
+    expect(progress(1)).toBe('2 of 4 Completed');
+
+    control?.click();
+    await settle();
+    await confirmAsk(true);
+    expect(unitRows()).toEqual([{ completed: 0, done: 0 }]);
+    expect(progress(1)).toBe('0 of 4 Completed');
+  });
+
+  test('a double tap on Reset asks once', async () => {
+    await openList(DONE);
+    const shown = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
+    const control = q('#pg3 .unit-card[data-uid="1"] [data-tap="resetUnit"]');
+    control?.click();
+    control?.click();
+    await settle();
+    control?.click();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(1);
+    await confirmAsk(true);
+    expect(unitRows()).toEqual([{ completed: 0, done: 0 }]);
+    shown.mockRestore();
   });
 });
 

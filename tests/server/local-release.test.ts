@@ -38,6 +38,7 @@ const updateLine = () => ({
   text: document.getElementById('updateText')?.textContent,
   button: !document.getElementById('updateNow')?.hidden,
 });
+const status = () => document.getElementById('releaseStatus')?.textContent ?? '';
 const messages = () => [...(document.getElementById('modalMessage')?.children ?? [])].map((m) => m.innerHTML);
 const boxOpen = () => document.getElementById('dialog2')?.hidden === false;
 
@@ -122,15 +123,23 @@ describe('the messages and the box on the test bank (3 units of 6, 2 hidden each
     await flush();
     // Each message lands exactly on its time: none a millisecond early.
     const counts: Array<[number, number]> = [];
+    const statuses: string[] = [];
     let now = 0;
     for (const at of [2000, 2400, 2800, 3200, 3600, 4000, 4400, 4800, 5200]) {
       h.timers.advance(at - 1 - now);
       counts.push([at - 1, messages().length]);
       h.timers.advance(1);
       counts.push([at, messages().length]);
+      statuses.push(status());
       now = at;
     }
     expect(counts).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].flatMap((n, i) => [[1999 + 400 * i, n], [2000 + 400 * i, n + 1]]));
+    // One status line, replaced: a unit's start, and the end with the last unit's last message.
+    expect(statuses).toEqual([
+      ...Array<string>(3).fill('Updating unit 1 of 3'),
+      ...Array<string>(3).fill('Updating unit 2 of 3'),
+      'Updating unit 3 of 3', 'Updating unit 3 of 3', 'All 3 units updated',
+    ]);
     h.timers.advance(399);
     expect(boxOpen()).toBe(true);
     h.timers.advance(1);

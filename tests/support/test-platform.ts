@@ -46,6 +46,8 @@ export interface TestPlatformOptions {
   openDatabase?: () => Promise<OpenedDatabase>;
   /** What the browser says of its storage after a failed start, or how it comes to say it. */
   storageProblem?: StorageProblem | null | (() => Promise<StorageProblem | null>);
+  /** Whether the server the bank comes from answers after a failed start; true by default. */
+  bankReachable?: boolean | (() => boolean);
   /** The browser's key store refuses every write, as a full one does. */
   refuseKeyWrites?: boolean;
   /** The error text every share reports; by default shares succeed. */
@@ -131,6 +133,10 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     links,
     requestPersistentStorage: () => Promise.resolve(options.persistGranted ?? true),
     storageProblem: typeof storageProblem === 'function' ? storageProblem : () => Promise.resolve(storageProblem ?? null),
+    bankReachable: () => {
+      const { bankReachable } = options;
+      return Promise.resolve(typeof bankReachable === 'function' ? bankReachable() : (bankReachable ?? true));
+    },
     share: {
       toWhatsApp(message, image, link, onFailure) {
         shared.push({ message, image, link });
