@@ -1,7 +1,7 @@
 // The card search on the database itself: the plain form of every front is stored once, by whichever
 // writer puts the card in, and the search reads it from the index instead of folding each row.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { mergeBank } from '../../src/platform/db-bank.ts';
+import { mergeBank, runWith } from '../../src/platform/db-bank.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
 import { applySalvage } from '../../src/platform/db-salvage.ts';
 import { CARD_FRONTS_INDEX, cardQuery, searchWords } from '../../src/flash/search-words.ts';
@@ -31,11 +31,8 @@ function asEarlierBuild(db: Raw): void {
 }
 
 const addCard = (db: Raw, qid: number, front: string): void =>
-  db.exec({
-    sql: `INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
-      VALUES (?, 1, ?, '', '', '', '', '', '<p>Back.</p>', 1, 1, 1, 0, 1)`,
-    bind: [qid, front],
-  });
+  runWith(db, `INSERT INTO questions (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
+    VALUES (?, 1, ?, '', '', '', '', '', '<p>Back.</p>', 1, 1, 1, 0, 1)`, [qid, front]);
 
 describe('the search query', () => {
   test.each([['Casper’s'], ['rigor order'], ['“dictum” of decay']])('%j scans the card fronts index and folds nothing per row', async (text) => {
