@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { loadSqlite } from '../../src/platform/db-memory.ts';
 import { OWN_TABLES_SQL, RECOUNT_UNITS_SQL, type BankStamp } from '../../src/platform/db-bank.ts';
+import { CARD_FRONTS_INDEX_SQL } from '../../src/flash/search-words.ts';
 import { BOOKMARK_UID, OPTION_KEYS, type Bank } from './bank.ts';
 
 export const SUBJECT_ID = 6;
@@ -49,7 +50,7 @@ CREATE TABLE questions (
 CREATE INDEX questions_by_unit ON questions (unitid, flash, viewstatus);
 CREATE INDEX questions_by_bookmark ON questions (bookmark, flash);
 -- The card search scans card fronts alone through this index, not every row with its long texts.
-CREATE INDEX questions_card_fronts ON questions (question) WHERE flash = 1;
+${CARD_FRONTS_INDEX_SQL};
 CREATE TABLE flagquestion (qid INTEGER);
 CREATE TABLE quiztransup (
   tid INTEGER PRIMARY KEY AUTOINCREMENT,

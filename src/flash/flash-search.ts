@@ -8,21 +8,10 @@ import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { fillCard, QUESTION_SQL, setPracticeQuesParam } from '../store/question-record.ts';
 import { cardFront, FLASH_TAPS, foundBack, foundCard, resultList, type FoundCard } from './flash-views.ts';
-import {
-  containsPattern,
-  isTooShort,
-  LIKE_ESCAPE,
-  plainQuotesColumn,
-  searchWords,
-  TOO_SHORT_MESSAGE,
-  wordsToMatch,
-} from './search-words.ts';
+import { cardQuery, isTooShort, searchWords, TOO_SHORT_MESSAGE } from './search-words.ts';
 
 export const NO_RESULT_ONE_WORD = 'Sorry No Results Found';
 export const NO_RESULT_WORDS = 'No Result Founds';
-
-const SEARCH_SQL = 'SELECT qid, question FROM questions WHERE flash = 1';
-const WORD_CONDITION = ` AND ${plainQuotesColumn('question')} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 
 function showResults(cards: readonly FoundCard[]): void {
   const inPlace = run.currentPage === 'pg7';
@@ -38,11 +27,11 @@ export function searchFlash(str: string): void {
     return;
   }
   const words = searchWords(str);
-  const matched = wordsToMatch(words);
+  const query = cardQuery(words);
   database().transaction((tx) =>
     tx.executeSql(
-      SEARCH_SQL + matched.map(() => WORD_CONDITION).join(''),
-      matched.map(containsPattern),
+      query.sql,
+      query.params,
       (_tx, result) => {
         const cards: FoundCard[] = [];
         for (const row of result.rows) {

@@ -1,4 +1,5 @@
-// The words of a flash card search, and how each reaches the database's LIKE test as plain text.
+// The words of a flash card search, how each reaches the database's LIKE test as plain text, and the
+// index that holds every card front's plain form.
 
 /** Fewer characters than this (spaces counted) find too much to be of use. */
 export const MIN_SEARCH_LENGTH = 3;
@@ -38,6 +39,27 @@ export function plainQuotesColumn(column: string): string {
   return QUOTE_FORMS.reduce((sql, [curly, straight]) => `replace(${sql}, '${curly}', '${straight.replaceAll("'", "''")}')`, column);
 }
 
+/**
+ * A card's front with its quotes made plain. The index below stores it when a row is written, and
+ * SQLite reads it from there only for a query that names it in exactly this form.
+ */
+export const PLAIN_FRONT = plainQuotesColumn('question');
+
+export const CARD_FRONTS_INDEX = 'questions_card_fronts_plain';
+
+/**
+ * Card fronts alone, each with its plain form, so a search scans this instead of every row and folds
+ * nothing itself. Keyed by the front first, so results come in the order they always have.
+ */
+export const CARD_FRONTS_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${CARD_FRONTS_INDEX} ON questions (question, ${PLAIN_FRONT}) WHERE flash = 1`;
+
+/**
+ * Files written before the plain form was stored: their fronts-only index would tempt the planner
+ * into folding every row again, so it goes once the new one is in.
+ */
+export const CARD_FRONTS_UPGRADE_SQL = `${CARD_FRONTS_INDEX_SQL};
+DROP INDEX IF EXISTS questions_card_fronts;`;
+
 /** Containment anywhere in the text, quotes in either form. */
 export function containsPattern(word: string): string {
   return `%${escapeLike(plainQuotes(word))}%`;
@@ -46,4 +68,14 @@ export function containsPattern(word: string): string {
 /** An empty word is contained in every text, so only the others need a test. */
 export function wordsToMatch(words: readonly string[]): string[] {
   return words.filter((word) => word !== '');
+}
+
+const SEARCH_SQL = 'SELECT qid, question FROM questions WHERE flash = 1';
+// Names the plain front as the card fronts index does, so each word is tested against the stored form.
+const WORD_CONDITION = ` AND ${PLAIN_FRONT} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+
+/** The cards whose front holds every word, each word a bound parameter; no order asked for. */
+export function cardQuery(words: readonly string[]): { sql: string; params: string[] } {
+  const matched = wordsToMatch(words);
+  return { sql: SEARCH_SQL + matched.map(() => WORD_CONDITION).join(''), params: matched.map(containsPattern) };
 }

@@ -2,6 +2,7 @@
 // recounted from the rows, and the merge of a newer bank into the phone's copy.
 // Runs on the oo1 API in the db worker, in the content build and in tests.
 
+import { CARD_FRONTS_UPGRADE_SQL } from '../flash/search-words.ts';
 import type { Oo1Db } from './db-engine.ts';
 
 /** Which bank a database file holds: a version the bank's maker raises, and a hash of its content. */
@@ -15,12 +16,14 @@ export const SERVER_QID_START = 1_000_000;
 export const BOOKMARK_UNIT_UID = 50;
 
 /**
- * Our own tables: the four study tables keep exactly their columns. Old files lack these two.
+ * Our own tables: the four study tables keep exactly their columns. Old files lack these two, and
+ * the card fronts index with its plain forms, which is made here from the rows they hold.
  * `shipped_revision` is the app build whose shipped file was last compared with this one.
  */
 export const OWN_TABLES_SQL = `
 CREATE TABLE IF NOT EXISTS bank_meta (version INTEGER NOT NULL, content_hash TEXT NOT NULL, shipped_revision TEXT NOT NULL DEFAULT '');
-CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
+CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+${CARD_FRONTS_UPGRADE_SQL}`;
 
 /** Every unit counter as a recount of its rows, so that it is true whatever happened before. */
 export const RECOUNT_UNITS_SQL = `

@@ -9,6 +9,7 @@ import { copyToText, readCopyContent } from '../../src/platform/progress-copy.ts
 import { NOTHING_RECOVERED_MESSAGE, recoveredMessage } from '../../src/app/storage-notices.ts';
 import { DAMAGE, LARGE_PROGRESS_SQL, largeBankBytes, withPagesPresent, type Layout } from '../support/damaged-profile.ts';
 import { MemoryPool } from '../support/memory-pool.ts';
+import { CARD_FRONTS_INDEX, cardQuery } from '../../src/flash/search-words.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_PROGRESS_SQL } from '../support/test-platform.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
@@ -170,6 +171,18 @@ describe('a later launch', () => {
     // Once it can be read, the same build compares again.
     const { db: third } = await openForensic(harness(pool, v2, 'build-3').deps);
     expect(readStamp(third).version).toBe(2);
+  });
+
+  test('a file of an earlier build gets the card fronts index with plain forms at the first launch of a new one, bank unchanged', async () => {
+    const pool = await phonePool();
+    const phone = pool.openDb(DB_FILE);
+    phone.exec(`DROP INDEX ${CARD_FRONTS_INDEX}; CREATE INDEX questions_card_fronts ON questions (question) WHERE flash = 1;
+      UPDATE questions SET question = 'Nysten’s law of rigor' WHERE qid = 1501;`);
+    pool.relaunch();
+    const { db } = await openForensic(harness(pool, v1).deps);
+    expect(select(db, "SELECT name FROM sqlite_master WHERE name LIKE 'questions_card_fronts%'")).toEqual([{ name: CARD_FRONTS_INDEX }]);
+    const { sql, params } = cardQuery(["Nysten's"]);
+    expect(db.selectObjects(sql, params)).toEqual([{ qid: 1501, question: 'Nysten’s law of rigor' }]);
   });
 });
 

@@ -11,6 +11,7 @@ import { afterYearUpdate, updateFromServer } from '../../src/server/content-upda
 import { TRY_AGAIN } from '../../src/server/server-update-due.ts';
 import { flush, jsonp, loadAppPage, sampleBankBytes, useTestPlatform, type Responder } from '../support/test-platform.ts';
 import { useRealServer } from './real-server.ts';
+import { cardQuery, searchWords } from '../../src/flash/search-words.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
 let h: Harness;
@@ -111,6 +112,24 @@ describe('server content update', () => {
     updateFromServer();
     await flush(20);
     expect([rows('SELECT * FROM questions ORDER BY qid'), rows(COUNTERS)]).toEqual(before);
+  });
+
+  test('a card the update adds or edits is found by its words typed with plain quotes; an edited one no longer by its old words', async () => {
+    expect(await flows.server.publish({
+      units: [{ uid: 1, questions: [], cards: [
+        { qid: 1_000_003, front: 'Casper’s dictum', back: '<p>Air, water and earth, in that order of speed.</p>' },
+        { qid: 1501, front: 'Nysten’s “law” of rigor', back: '<p>It passes off in the same order.</p>' },
+      ] }],
+    })).toBe(0);
+    await launch({ userid: '15', lastServerUpdate: '2015-12-5' });
+    await updateNow();
+    const found = (text: string) => {
+      const { sql, params } = cardQuery(searchWords(text));
+      return (h.mem?.raw.selectObjects(sql, params) ?? []).map((row) => row['qid']);
+    };
+    expect(found("Casper's")).toEqual([1_000_003]);
+    expect(found('"law" Nysten\'s')).toEqual([1501]);
+    expect(found('appears')).toEqual([]);
   });
 
   test('thirteen months on, the next check sends the day the server gave; what it published that day comes again, changing nothing', async () => {
