@@ -137,6 +137,18 @@ interface Pending {
 }
 
 /**
+ * The headers @fastify/static and `applyFileHeaders` gave the answer: those the hooks wrote on the raw
+ * response are written again for every request by the hooks themselves.
+ */
+function fileHeaders(reply: FastifyReply): AnswerHeaders {
+  const own: AnswerHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && reply.raw.getHeader(name) !== value) own[name] = value;
+  }
+  return own;
+}
+
+/**
  * Whole-file answers are kept in memory by path and Accept-Encoding, each with the file and copies
  * it was chosen from; while those are unchanged, the same request gets the same answer again without
  * the link check, the stale-copy check, the stats and the reads. Anything else, and the first request
@@ -168,7 +180,7 @@ function registerAnswerCache(app: FastifyInstance, root: string): (reply: Fastif
     const waiting = pending.get(request);
     const file = served.get(reply);
     if (waiting === undefined || file === undefined || reply.statusCode !== HTTP_OK) return payload;
-    const kept = await cache.remember(waiting.key, reply.getHeaders() as AnswerHeaders, file, waiting.watched);
+    const kept = await cache.remember(waiting.key, fileHeaders(reply), file, waiting.watched);
     if (kept === undefined) return payload;
     if (payload instanceof Readable) payload.destroy();
     return kept.body;
