@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     const slowMs = median(slow.map((v) => v.firstScreenMs));
     console.log(`first visit, fresh profile, bytes at the server's socket (floor: brotli size of ${best.files.length} files the first screen needs)`);
     console.log(`  to the browser ${kb(counted.down).padStart(10)}   floor ${kb(best.bytes).padStart(10)}   ratio ${(counted.down / best.bytes).toFixed(2)}   (from the browser ${kb(counted.up)})`);
-    console.log(`  transferred more than once: ${counted.repeated.length > 0 ? counted.repeated.join(', ') : 'none'}`);
+    console.log(`  files sent more than once ${String(counted.repeated.length).padStart(4)}   floor ${'0'.padStart(4)}   ${counted.repeated.length > 0 ? counted.repeated.join(', ') : ''}`.trimEnd());
     console.log(`  floor files: ${best.files.join(' ')}`);
     console.log(`first screen over 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, median of ${RUNS}`);
     console.log(`  first screen ${slowMs.toFixed(0).padStart(8)} ms   floor transfer ${floorMs.toFixed(0).padStart(6)} ms   ratio ${(slowMs / floorMs).toFixed(2)}`);

@@ -162,6 +162,7 @@ async function main(): Promise<void> {
   });
   const bare = await startProcess([tsx, 'bench/bare-server.ts', staticDir], process.env);
   const rows: Row[] = [];
+  const idleRates: Array<{ probe: string; content: number; bare: number }> = [];
   try {
     for (const name of Object.keys(PROBES) as ProbeName[]) {
       const path = () => PROBES[name];
@@ -176,6 +177,7 @@ async function main(): Promise<void> {
       const idleRow = row(name, 'content, idle', contentIdle);
       const bareRow = row(name, 'bare', bareIdle);
       rows.push({ ...idleRow, note: `${fixed(idleRow.rate / bareRow.rate, 2)}× bare req/s, ${fixed(idleRow.p99 / bareRow.p99, 2)}× bare p99` });
+      idleRates.push({ probe: name, content: idleRow.rate, bare: bareRow.rate });
 
       const burstStarted = process.hrtime.bigint();
       let burstSeconds = Number.NaN;
@@ -200,6 +202,10 @@ async function main(): Promise<void> {
   }
   console.log(`Server benchmark: ${PROBE_REQUESTS} requests per probe, ${CONNECTIONS} connections, 127.0.0.1`);
   print(rows);
+  console.log('content server idle, floor: bare node:http answering the same bytes');
+  for (const { probe, content, bare: floorRate } of idleRates) {
+    console.log(`  ${probe.padEnd(10)} content ${fixed(content, 0).padStart(7)} req/s   floor ${fixed(floorRate, 0).padStart(7)} req/s   content/floor ${fixed(content / floorRate, 2)}`);
+  }
 }
 
 main().catch((error: unknown) => {

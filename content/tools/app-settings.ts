@@ -74,10 +74,14 @@ export function loadAppSettings(file = SETTINGS_FILE): AppSettings {
   return checkAppSettings(raw, file);
 }
 
+/**
+ * The icons are lazy: the settings page starts hidden, so the page leaves them to the service worker's
+ * precache, which would otherwise fetch each a second time (its address carries a revision).
+ */
 export function otherAppsMarkup(settings: AppSettings): string {
   return html`${settings.otherApps.map(
     (app) => html`<li class="other-app">
-        <img class="other-app-icon" src="${app.icon}" alt="" width="48" height="48" />
+        <img class="other-app-icon" src="${app.icon}" alt="" width="48" height="48" loading="lazy" />
         <div class="other-app-text"><h3>${app.name}</h3><p>${app.text}</p></div>
         <button type="button" class="action-button download-button" data-tap="download-app" idval="${app.link}">Download</button>
       </li>`,

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -32,8 +32,8 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   headersOnEveryResponse(app);
-  await app.register(fastifyHelmet, {
-    global: true,
+  // Built once here: @fastify/helmet builds helmet's middleware again for every request.
+  const applyHelmet = helmet({
     // Helmet's own defaults add upgrade-insecure-requests, which breaks the app served over plain http.
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY as Record<string, string[]> },
     referrerPolicy: { policy: 'no-referrer' },
@@ -44,6 +44,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // The endpoints are read from other origins (a web view's own page), which same-origin would block.
     crossOriginResourcePolicy: false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    applyHelmet(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
+  );
 }
 
 /** The policy as one header value, written as helmet writes it. */

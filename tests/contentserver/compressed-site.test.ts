@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -79,15 +79,28 @@ describe('the built files go out compressed', () => {
     const built = new Date((await stat(file)).mtimeMs - 5_000);
     for (const copy of [`${file}.br`, `${file}.gz`]) await utimes(copy, built, built);
     await writeFile(file, replaced);
-    const stale = await app.inject({ url: '/forensic.db', headers: { 'accept-encoding': 'br, gzip' } });
-    expect(stale.headers['content-encoding']).toBeUndefined();
-    expect(stale.rawPayload.equals(replaced)).toBe(true);
+    for (const accept of ['br, gzip', '*', 'gzip;q=0.5, *']) {
+      const stale = await app.inject({ url: '/forensic.db', headers: { 'accept-encoding': accept } });
+      expect(stale.headers['content-encoding'], accept).toBeUndefined();
+      expect(stale.rawPayload.equals(replaced), accept).toBe(true);
+    }
 
     await precompressFile(file);
     const fresh = await app.inject({ url: '/forensic.db', headers: { 'accept-encoding': 'br, gzip' } });
     expect(fresh.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(fresh.rawPayload).equals(replaced)).toBe(true);
   });
+});
+
+test('a file removed after the build is not found, though its compressed copies are left', async () => {
+  const file = path.join(site, 'assets', 'removed-a1b2.js');
+  await writeFile(file, 'console.log("gone");\n'.repeat(50));
+  await precompressFile(file);
+  await rm(file);
+  for (const accept of ['br', 'gzip', 'br, gzip', '*', '']) {
+    const response = await app.inject({ url: '/assets/removed-a1b2.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode, accept).toBe(404);
+  }
 });
 
 describe('precompressing', () => {
