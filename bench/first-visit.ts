@@ -3,7 +3,8 @@
 // needs, once), and the time to the first screen over a slow phone link against the floor's transfer
 // time at that rate.
 
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +122,15 @@ function median(values: number[]): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** What the page's own scripts may weigh on the way to the first screen (the database worker apart). */
+const SCRIPT_AIM_BYTES = 30 * 1024;
+
+/** A file's gzip size: the build's copy where it wrote one. */
+async function gzipSize(pathname: string): Promise<number> {
+  const file = join(dist, decodeURIComponent(pathname));
+  return (await fileSize(`${file}.gz`)) ?? gzipSync(await readFile(file)).length;
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'forensic-bench-'));
   const app = await buildServer({ dataDir, staticDir: dist });
@@ -138,6 +148,9 @@ async function main(): Promise<void> {
     console.log(`  to the browser ${kb(counted.down).padStart(10)}   floor ${kb(best.bytes).padStart(10)}   ratio ${(counted.down / best.bytes).toFixed(2)}   (from the browser ${kb(counted.up)})`);
     console.log(`  files sent more than once ${String(counted.repeated.length).padStart(4)}   floor ${'0'.padStart(4)}   ${counted.repeated.length > 0 ? counted.repeated.join(', ') : ''}`.trimEnd());
     console.log(`  floor files: ${best.files.join(' ')}`);
+    const pageScripts = best.files.filter((path) => path.endsWith('.js') && !path.includes('db-worker'));
+    const scriptBytes = (await Promise.all(pageScripts.map(gzipSize))).reduce((sum, size) => sum + size, 0);
+    console.log(`  page scripts on the first screen's path, gzip ${kb(scriptBytes).padStart(9)}   aim ${kb(SCRIPT_AIM_BYTES).padStart(9)}   (${pageScripts.join(' ')})`);
     console.log(`first screen over 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, median of ${RUNS}`);
     console.log(`  first screen ${slowMs.toFixed(0).padStart(8)} ms   floor transfer ${floorMs.toFixed(0).padStart(6)} ms   ratio ${(slowMs / floorMs).toFixed(2)}`);
   } finally {
