@@ -36,6 +36,8 @@ export interface TestPlatformOptions {
   database?: MemoryDatabase;
   respond?: Responder;
   confirmAnswers?: boolean[];
+  /** The wall clock moves with the hand-driven timers (and with `setNow`), from `now`. */
+  movingClock?: boolean;
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
   /** How the database came to be open (a first import, a rebuilt damaged file). */
@@ -85,6 +87,8 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
+  /** Wall-clock time passed with no timer running, as while the app was closed. */
+  let skipped = 0;
   /** What each launch told the database layer. */
   const openHints: OpenHints[] = [];
   let mem: MemoryDatabase | null = options.database ?? null;
@@ -125,7 +129,10 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     dialogs,
     timers,
     random: options.random ?? (() => 0),
-    now: () => options.now ?? new Date(2026, 11, 22, 9, 30),
+    now: () => {
+      const base = (options.now ?? new Date(2026, 11, 22, 9, 30)).getTime() + skipped;
+      return new Date(options.movingClock ? base + timers.elapsed() : base);
+    },
     device: {
       userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
       onDeviceReady: (ready) => (readyListener = ready),
@@ -158,6 +165,8 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     mem,
     openHints,
     fireDeviceReady: () => readyListener?.(),
+    /** Moves the wall clock on without running any timer, as while the app was closed. */
+    skipTime: (ms: number) => void (skipped += ms),
   };
 }
 
