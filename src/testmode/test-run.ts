@@ -120,15 +120,19 @@ export function leftTestRunning(): boolean {
   return test !== null && secondsLeft(test, now()) > 0;
 }
 
-function timerLabel(remaining: number): string {
-  return `Time left: ${spokenDuration(remaining)}`;
+function timerWords(remaining: number): string {
+  return `, ${spokenDuration(remaining)} left`;
 }
 
-/** A control, so a screen reader can ask for the time left at any moment; it speaks only when asked. */
+/**
+ * A control, so a screen reader can ask for the time left at any moment (its name carries the time in
+ * words after the figures shown) and hear it said when activated; it never speaks unasked.
+ */
 function timerDisplay(remaining: number) {
   const [h, m, s] = countdownParts(remaining);
-  return html`<button type="button" class="timer" data-tap="${TIME_TAP}" aria-label="${timerLabel(remaining)}"
-    ><span class="timer-h">${h}:</span><span class="timer-m">${m}:</span><span class="timer-s">${s}</span></button>`;
+  return html`<button type="button" class="timer" data-tap="${TIME_TAP}"
+    ><span class="timer-h">${h}:</span><span class="timer-m">${m}:</span><span class="timer-s">${s}</span><span
+      class="visually-hidden timer-words">${timerWords(remaining)}</span></button>`;
 }
 
 function questionScreen(test: StoredTest, question: QuestionRecord) {
@@ -229,9 +233,8 @@ export function timeCounter(): void {
   set('.timer-h', `${h}:`);
   set('.timer-m', `${m}:`);
   set('.timer-s', `${s}`);
-  const timer = root.querySelector('.timer');
-  // A focused control whose name changes every second would be read every second.
-  if (timer && timer !== document.activeElement) timer.setAttribute('aria-label', timerLabel(remaining));
+  // The words change only while the clock is not focused, so a reader on it is not told every second.
+  if (root.querySelector('.timer') !== document.activeElement) set('.timer-words', timerWords(remaining));
   const said = timeAnnouncement(before, remaining, total() * SECONDS_PER_QUESTION);
   if (said) announce(said);
   if (remaining <= 0) finishTest();

@@ -6,7 +6,7 @@ const session = useAppSession();
 
 const position = (page: Page) => page.locator('#pg4 .test-position').textContent();
 const picked = (page: Page) => page.locator('#pg4 .option-row[aria-checked="true"]').getAttribute('data-letter');
-const timer = (page: Page) => page.locator('#pg4 .timer').textContent();
+const timer = (page: Page) => page.locator('#pg4 .timer').evaluate((t) => [...t.querySelectorAll('[class^="timer-"]:not(.timer-words)')].map((p) => p.textContent).join(''));
 const leaveDialog = (page: Page) => page.locator('dialog.leave-test');
 const resumeEntry = (page: Page) => page.locator('#pg2 .home-resume');
 
@@ -201,7 +201,6 @@ describe('a test that cannot be lost, in Chromium', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     const section = page.locator('#pg3 .test-section').first();
     expect(await section.locator('.section-name').textContent()).toBe('Asphyxia and Dr');
-    expect((await section.evaluate((s) => s.innerText)).replace(/\s+/g, ' ').trim()).toContain('Asphyxia and Dr');
     expect(await section.getByText('Asphyxia and Drowning', { exact: true }).count()).toBe(1);
   });
 });

@@ -38,6 +38,8 @@ async function settle(): Promise<void> {
 }
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+/** The clock as shown, without the words it carries for a screen reader. */
+const clock = () => q('#pg4 .timer')?.textContent?.split(',')[0];
 const text = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const rows = (sql: string, bind: unknown[] = []) => h.mem?.raw.selectObjects(sql, bind) ?? [];
 const cop = (qid: number) => String(rows('SELECT cop FROM questions WHERE qid = ?', [qid])[0]?.['cop']);
@@ -170,9 +172,9 @@ describe('test run', () => {
     await start();
     expect(run.testTest).toBe(300);
     // The clock reads the real time left from the moment a question is written, never "0:0:0".
-    expect(text('#pg4 .timer')).toBe('0:5:0');
+    expect(clock()).toBe('0:5:0');
     h.timers.advance(1000);
-    expect(text('#pg4 .timer')).toBe('0:4:59');
+    expect(clock()).toBe('0:4:59');
     const headings: string[] = [];
     const spoken: string[] = [];
     const clocks: string[] = [];
@@ -181,7 +183,7 @@ describe('test run', () => {
       headings.push(text('#pg4 .test-position') ?? '');
       spoken.push(q('#pg4 .test-position')?.getAttribute('aria-label') ?? '');
       const left = run.testTest ?? 0;
-      clocks.push(`${text('#pg4 .timer')} = 0:${Math.floor(left / 60)}:${left % 60}`);
+      clocks.push(`${clock()} = 0:${Math.floor(left / 60)}:${left % 60}`);
       const qid = onScreenQid();
       const right = cop(qid);
       await next(kind === 'none' ? null : kind === 'right' ? right : right === 'A' ? 'B' : 'A');
@@ -231,7 +233,7 @@ describe('test run', () => {
     expect(run.practiceQArray).toHaveLength(questions);
     h.timers.advance(questions * 60_000 - 1);
     expect(h.dialogs.shown).toEqual([]);
-    expect(text('#pg4 .timer')).toBe('0:0:1');
+    expect(clock()).toBe('0:0:1');
     h.timers.advance(1);
     expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
   });

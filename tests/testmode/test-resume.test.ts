@@ -19,6 +19,8 @@ let h: Harness;
 
 const START = new Date(2026, 11, 22, 9, 30);
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+/** The clock as shown, without the words it carries for a screen reader. */
+const clock = () => q('#pg4 .timer')?.textContent?.split(',')[0];
 const text = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const stored = () => parseStoredTest(h.kv.get(STORED_TEST_KEY));
 const cop = (qid: number) => String(h.mem?.raw.selectObjects('SELECT cop FROM questions WHERE qid = ?', [qid])[0]?.['cop']);
@@ -149,7 +151,7 @@ describe('a running test that cannot be lost', () => {
     expect(run.currentPage).toBe('pg4');
     expect(text('#pg4 .test-position')).toBe('2/5');
     expect(q(`#pg4 .option-row[data-letter="${wrongFor(second)}"]`)?.getAttribute('aria-checked')).toBe('true');
-    expect(text('#pg4 .timer')).toBe(`0:4:${run.testTest === 241 ? 1 : 0}`);
+    expect(clock()).toBe(`0:4:${run.testTest === 241 ? 1 : 0}`);
     for (let k = 2; k <= 5; k += 1) await next();
     expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
     expect([...document.querySelectorAll('#pg4 .score-line')].map((l) => l.textContent)).toEqual([
