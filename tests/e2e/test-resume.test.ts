@@ -181,11 +181,12 @@ describe('a test that cannot be lost, in Chromium', () => {
     expect(Number(lines[1]?.split(':')[1]) + Number(lines[2]?.split(': ')[1])).toBe(2);
     expect(await page.locator('#pg4 .score-more').first().textContent()).toBe('Unanswered: 6');
     expect(await page.locator('#pg4 .score-more [aria-hidden="true"]').textContent()).toBe('8:00');
-    await page.getByRole('button', { name: 'View Explanation' }).click();
-    await expect.poll(() => page.locator('#pg4 h1').textContent()).toBe('Question No 1/8');
-    await page.getByRole('button', { name: 'Next' }).click();
-    const second = await page.locator('#pg4 .option-row.right').getAttribute('data-letter');
-    expect(await page.locator('#pg4 .option-row.wrong').getAttribute('data-letter').catch(() => null)).toBe(second === 'C' ? null : 'C');
+    // "Home" goes back to the first entry: the back key from there does not come back to the score card.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => page.locator('#pg2').isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await resumeEntry(page).count()).toBe(0);
+    expect(await page.evaluate(() => history.state)).toEqual({ depth: 0 });
   });
 
   test('"Start Test" with no unit chosen says what is missing', async () => {

@@ -36,7 +36,7 @@ export interface TestPlatformOptions {
   database?: MemoryDatabase;
   respond?: Responder;
   confirmAnswers?: boolean[];
-  /** The wall clock moves with the hand-driven timers (and with `setNow`), from `now`. */
+  /** The wall clock moves on from `now` with the hand-driven timers. */
   movingClock?: boolean;
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
@@ -87,8 +87,6 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
   const respond: Responder = options.respond ?? (() => new Error('offline'));
   const shared: SharedText[] = [];
   let readyListener: (() => void) | null = null;
-  /** Wall-clock time passed with no timer running, as while the app was closed. */
-  let skipped = 0;
   /** What each launch told the database layer. */
   const openHints: OpenHints[] = [];
   let mem: MemoryDatabase | null = options.database ?? null;
@@ -130,7 +128,7 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     timers,
     random: options.random ?? (() => 0),
     now: () => {
-      const base = (options.now ?? new Date(2026, 11, 22, 9, 30)).getTime() + skipped;
+      const base = (options.now ?? new Date(2026, 11, 22, 9, 30)).getTime();
       return new Date(options.movingClock ? base + timers.elapsed() : base);
     },
     device: {
@@ -165,8 +163,6 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     mem,
     openHints,
     fireDeviceReady: () => readyListener?.(),
-    /** Moves the wall clock on without running any timer, as while the app was closed. */
-    skipTime: (ms: number) => void (skipped += ms),
   };
 }
 

@@ -202,6 +202,11 @@ describe('a running test that cannot be lost', () => {
     expect(run.questionSolved).toBe(1);
     h.timers.advance(600_000);
     expect(h.dialogs.shown).toHaveLength(1);
+    q('#pg4 [data-tap="newTestFromScore"]')?.click();
+    await settle();
+    expect(run.currentPage).toBe('pg3');
+    expect(q('#pg3 #testUnit')).not.toBeNull();
+    expect(run.sectionArray).toEqual([]);
   });
 
   test('a new start asks before it discards a left test that still runs; declining keeps it', async () => {
@@ -222,6 +227,26 @@ describe('a running test that cannot be lost', () => {
     expect(stored()?.ids).toHaveLength(5);
     expect(stored()?.startedAt).toBeGreaterThan(START.getTime() + 700);
     expect(stored()?.responses).toEqual([null, null, null, null, null]);
+  });
+});
+
+describe('the clock for a screen reader', () => {
+  test('its name carries the time in words; asked, it says the time; it speaks unasked only at the set points', async () => {
+    await launch(START);
+    await startFive();
+    const said = () => q('#announcer')?.textContent;
+    expect(q('#pg4 .timer')?.textContent).toBe('0:5:0, 5 minutes left');
+    h.timers.advance(100_000);
+    expect(q('#pg4 .timer')?.textContent).toBe('0:3:20, 3 minutes 20 seconds left');
+    q('#pg4 .timer')?.click();
+    h.timers.advance(100);
+    expect(said()).toBe('3 minutes 20 seconds left');
+    h.timers.advance(49_900);
+    expect(said()).toBe('Half time: 2 minutes 30 seconds left');
+    h.timers.advance(60_000);
+    expect(said()).toBe('Half time: 2 minutes 30 seconds left');
+    h.timers.advance(30_000);
+    expect(said()).toBe('1 minute left');
   });
 });
 
