@@ -9,7 +9,7 @@ import { container, writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
 import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
-import { onTap } from '../lib/taps.ts';
+import { holdTaps, onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { fillQuestion, QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from '../store/question-record.ts';
 import { applyFontSize, footerActionBar, pickedLetter, questionView } from '../store/question-view.ts';
@@ -354,7 +354,9 @@ export function bindTestRun(win: Window = window): void {
     holds: () => current?.shown === true,
     ask: (leave) =>
       askLeaveTest((leaving) => {
-        if (!leaving || !current?.shown) return;
+        // Staying: a way out that held the screen as a step under way lets it settle and take taps again.
+        if (!leaving) return holdTaps(container('pg4'));
+        if (!current?.shown) return;
         leaveTest();
         leave();
       }),
