@@ -209,6 +209,20 @@ describe('a running test that cannot be lost', () => {
     expect(run.sectionArray).toEqual([]);
   });
 
+  test('time running out under the open question ends the test there: the question goes, the score card comes', async () => {
+    await launch(START);
+    await startFive();
+    q('#pg4 .menu-button')?.click();
+    await flush();
+    expect(leaveDialog()?.open).toBe(true);
+    h.timers.advance(300_000);
+    expect(leaveDialog()?.open).toBe(false);
+    expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
+    expect(run.currentPage).toBe('pg4');
+    expect(q('#pg4 .score-banner')?.textContent).toBe('Score Card');
+    expect(h.kv.get(STORED_TEST_KEY)).toBe('');
+  });
+
   test('a new start asks before it discards a left test that still runs; declining keeps it', async () => {
     await launch(START, undefined, undefined, [false, true]);
     await startFive();
