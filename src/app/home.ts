@@ -33,6 +33,29 @@ export function setModeScreen(mode: number, open: () => void): void {
   modeScreens.set(mode, open);
 }
 
+/** A study flow's way back in (a test left before its end), shown above the modes while it lasts. */
+let homeEntry: (() => SafeHtml | null) | null = null;
+
+export function setHomeEntry(entry: () => SafeHtml | null): void {
+  homeEntry = entry;
+}
+
+/** The home screen is not rewritten on the way back to it: its entry is brought up to date in place. */
+export function refreshHomeEntry(): void {
+  const slot = document.querySelector('#pg2 .home-entry');
+  if (!slot) return;
+  const fresh = document.createElement('template');
+  fresh.innerHTML = homeEntry?.()?.value ?? '';
+  const now = fresh.content.firstElementChild;
+  const shown = slot.firstElementChild;
+  // The same control with new words keeps its place and focus; a focused one keeps its words too.
+  if (now && shown && now.getAttribute('data-tap') === shown.getAttribute('data-tap')) {
+    if (shown !== document.activeElement) shown.textContent = now.textContent;
+    return;
+  }
+  slot.replaceChildren(fresh.content);
+}
+
 /** Set once a new version waits: the home screen, where no work is open, offers to take it. */
 let takeNewVersion: (() => void) | null = null;
 
@@ -54,6 +77,7 @@ export function showHome(): void {
     html`${headerBar({ back: false })}${takeNewVersion ? updateNotice() : null}
       <main class="home">
         <h1 class="visually-hidden">Home</h1>
+        <div class="home-entry">${homeEntry?.() ?? null}</div>
         ${MODE_BUTTONS.map(
           (button) => html`<button type="button" class="home-button" data-tap="${HOME_MODE_TAP}" idval="${button.mode}">
             <span class="home-icon">${trusted(button.icon)}</span><span class="home-label">${button.label}</span>${button.mode === NEWS_MODE

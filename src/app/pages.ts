@@ -39,15 +39,59 @@ const RUN_MARK = String(performance.timeOrigin);
 /** Where the back control leads when there is no entry of this run to step back to. */
 const PARENTS: Partial<Record<PageId, PageId>> = { pg0: 'pg2', pg3: 'pg2', pg4: 'pg3', pg5: 'pg3', pg7: 'pg3' };
 
+/** A page that must not be left unasked (a running test): every way out of it is asked here first. */
+export interface LeaveGuard {
+  page: PageId;
+  /** True while leaving the page must be asked. */
+  holds(): boolean;
+  /** Asks the user; `leave` goes on the way the user went. */
+  ask(leave: () => void): void;
+}
+
+let leaveGuard: LeaveGuard | null = null;
+
+export function guardLeaving(guard: LeaveGuard | null): void {
+  leaveGuard = guard;
+}
+
+function guardFor(to: string): LeaveGuard | null {
+  const guard = leaveGuard;
+  return guard && run.currentPage === guard.page && to !== guard.page && guard.holds() ? guard : null;
+}
+
+/**
+ * Each history entry carries its depth, so a hash change can tell a step back (the back key, the header's
+ * back control) from a step forward and undo it exactly when the user chooses to stay.
+ */
+let depth = 0;
+/** A step onto the guarded page that undoes a way out, not a navigation of its own. */
+let restoring = false;
+/** The next arrival replaced the entry it left (the back control's way to a parent): same depth. */
+let replacing = false;
+
+function entryDepth(): number {
+  const state: unknown = history.state;
+  const stamped = typeof state === 'object' && state !== null ? (state as { depth?: unknown }).depth : undefined;
+  if (typeof stamped === 'number') return stamped;
+  const fresh = replacing ? depth : depth + 1;
+  replacing = false;
+  history.replaceState({ ...(typeof state === 'object' ? state : {}), depth: fresh }, '');
+  return fresh;
+}
+
 export function navigate(page: PageId): void {
   // The page already shown: no hash change, no transition; the new content simply replaced the old.
   if (page === run.currentPage) return;
+  const guard = guardFor(page);
+  if (guard) return guard.ask(() => void (location.hash = page));
   location.hash = page;
   // The new entry was pushed from a screen of this run, so stepping back from it lands on that screen.
   history.replaceState({ [ENTRY_MARK]: RUN_MARK }, '');
 }
 
 export function goBack(): void {
+  const guard = guardFor('');
+  if (guard) return guard.ask(() => history.back());
   history.back();
 }
 
@@ -68,12 +112,44 @@ function parentWithScreen(page: PageId): PageId {
  */
 export function stepBack(): void {
   if (madeByThisRun(history.state)) return goBack();
-  location.replace(`#${parentWithScreen(asPageId(run.currentPage))}`);
+  const parent = parentWithScreen(asPageId(run.currentPage));
+  const replace = () => {
+    replacing = true;
+    location.replace(`#${parent}`);
+  };
+  const guard = guardFor(parent);
+  if (guard) return guard.ask(replace);
+  replace();
+}
+
+/** Back to the first entry, the home page, without adding one to the history. */
+export function goHome(): void {
+  if (depth > 0) history.go(-depth);
+  else navigate(START_PAGE);
 }
 
 export function onHashChange(): void {
   const hash = currentHash();
   if (hash === null) return log('malformed location hash ignored:', location.hash);
+  const arrived = entryDepth();
+  if (restoring && hash === run.currentPage) {
+    restoring = false;
+    depth = arrived;
+    return;
+  }
+  const guard = guardFor(hash);
+  if (guard) {
+    // Put the guarded page back at once, as it was; only a "leave" goes the way the user went.
+    const stepBack = arrived < depth;
+    restoring = true;
+    if (stepBack) history.forward();
+    else history.back();
+    return guard.ask(() => {
+      if (stepBack) history.back();
+      else location.hash = hash;
+    });
+  }
+  depth = arrived;
   if (stepOvers.get(hash)?.()) return goBack();
   run.newPage = hash;
   showPageNew(run.currentPage, run.newPage);
@@ -128,5 +204,8 @@ export function startAtHome(): void {
   // The settings page is static markup: it gets the same landmarks as a written screen.
   structureScreen(container('pg0'));
   run.currentPage = START_PAGE;
-  if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
+  depth = 0;
+  restoring = false;
+  replacing = false;
+  history.replaceState({ depth }, '', location.pathname + location.search);
 }

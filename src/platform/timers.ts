@@ -23,7 +23,7 @@ interface Scheduled {
 }
 
 /** A hand-driven clock: nothing fires until `advance` is called. */
-export function manualTimers(): Timers & { advance(ms: number): void; pending(): number } {
+export function manualTimers(): Timers & { advance(ms: number): void; pending(): number; elapsed(): number } {
   let now = 0;
   let nextHandle = 1;
   const scheduled = new Map<number, Scheduled>();
@@ -38,6 +38,8 @@ export function manualTimers(): Timers & { advance(ms: number): void; pending():
     clearTimeout: (handle) => void scheduled.delete(handle),
     clearInterval: (handle) => void scheduled.delete(handle),
     pending: () => scheduled.size,
+    /** The hand-driven time since the clock was made, for a wall clock that moves with it. */
+    elapsed: () => now,
     advance(ms) {
       const end = now + ms;
       for (;;) {

@@ -11,12 +11,16 @@ import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { drawSectionIds } from './test-draw.ts';
-import { setTestQuestion } from './test-run.ts';
+import { NEW_TEST_TAP } from './score-card.ts';
+import { leftTestRunning, setTestQuestion } from './test-run.ts';
 
 export const MAX_TEST_QUESTIONS = 25;
 export const NO_COUNT_MESSAGE = 'Please select no of question';
 export const TOO_MANY_MESSAGE = 'Maximum of 25 questions is allowed';
 export const NO_SECTION_MESSAGE = 'please add subject ';
+export const NO_UNIT_MESSAGE = 'Please choose a unit for this section.';
+export const NO_QUESTIONS_MESSAGE = 'The chosen units have no questions to test yet. Please choose other units.';
+export const REPLACE_TEST_QUESTION = 'Your last test is still running. Discard it and start a new test?';
 
 const TEST_MODE = 3;
 const NAME_CUT = 15;
@@ -86,6 +90,8 @@ export function addUnitInTest(): void {
   const unit = chosen('testUnit');
   const count = chosen('testCount');
   if (count.value === 0) return platform().dialogs.alert(NO_COUNT_MESSAGE);
+  // A section of no unit would draw nothing, and a test of only such sections would never start.
+  if (unit.value === 0) return platform().dialogs.alert(NO_UNIT_MESSAGE);
   if (run.maxQuestion + count.value > MAX_TEST_QUESTIONS) return platform().dialogs.alert(TOO_MANY_MESSAGE);
   run.maxQuestion += count.value;
   run.sectionValue += 1;
@@ -96,7 +102,8 @@ export function addUnitInTest(): void {
   list?.insertAdjacentHTML(
     'afterbegin',
     html`<div class="test-section" data-section="${number}">
-      <span class="section-name">${unit.text.slice(0, NAME_CUT)}</span><span class="section-count">${count.text}</span>
+      <span class="section-name" aria-hidden="true">${unit.text.slice(0, NAME_CUT)}</span><span class="visually-hidden">${unit.text}</span>
+      <span class="section-count"><span class="visually-hidden">,</span> ${count.text}<span class="visually-hidden"> questions</span></span>
       <button type="button" class="section-remove" data-tap="${REMOVE_TAP}" idval="${number}" aria-label="Remove ${unit.text}">\u2212</button>
     </div>`.value,
   );
@@ -121,7 +128,9 @@ export function removeUnitFromTest(number: number): void {
 export function addQuesInTest(unitId: number, count: number, last: boolean, start: object | null = latestStart): void {
   const current = () => latestStart === start;
   const finish = () => {
-    if (last && current()) setTestQuestion(current);
+    if (!last || !current()) return;
+    if (run.practiceQArray.length === 0) return platform().dialogs.alert(NO_QUESTIONS_MESSAGE);
+    setTestQuestion(current);
   };
   database().transaction(
     (tx) => {
@@ -143,6 +152,8 @@ export function addQuesInTest(unitId: number, count: number, last: boolean, star
 }
 
 export function starTest(): void {
+  // Declining keeps everything as it was, the shared list included.
+  if (run.sectionArray.length > 0 && leftTestRunning() && !platform().dialogs.confirm(REPLACE_TEST_QUESTION)) return;
   run.practiceQArray = [];
   if (run.sectionArray.length === 0) return platform().dialogs.alert(NO_SECTION_MESSAGE);
   const start = {};
@@ -158,4 +169,8 @@ export function bindTestBuilder(): void {
   onTap(ADD_TAP, () => addUnitInTest());
   onTap(REMOVE_TAP, (_control, idval) => removeUnitFromTest(Number(idval)));
   onTap(START_TAP, () => starTest());
+  onTap(NEW_TEST_TAP, () => {
+    run.mode = TEST_MODE;
+    testMode();
+  }, { advances: true });
 }

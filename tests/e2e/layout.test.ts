@@ -70,13 +70,18 @@ describe('the back control', () => {
     await back(page, practiceOf(page, 'Thanatology'), 'pg3');
     await back(page, button(page, 'Flash Cards'), 'pg2');
 
-    // A test under way: back leaves it for the builder, as the key does.
+    // A test under way: back asks first; staying keeps the test, leaving goes to the builder, as the key does.
     await tapWhenSettled(page, button(page, 'Test Mode'), page.locator('#testUnit'));
     await page.locator('#testUnit').selectOption({ label: 'Thanatology' });
     await page.locator('#testCount').selectOption({ label: '05' });
     await tapWhenSettled(page, button(page, 'Add'), button(page, 'Start Test'));
     await tapWhenSettled(page, button(page, 'Start Test'), page.locator('#pg4 .test-position'));
-    await back(page, button(page, 'Start Test'), 'pg3');
+    await tapWhenSettled(page, headerBack(page), button(page, 'Stay in the test'));
+    await tapWhenSettled(page, button(page, 'Stay in the test'), headerBack(page));
+    expect(await shownPage(page)).toBe('pg4');
+    await tapWhenSettled(page, headerBack(page), button(page, 'Leave'));
+    await tapWhenSettled(page, button(page, 'Leave'), button(page, 'Start Test'));
+    await expect.poll(() => shownPage(page)).toBe('pg3');
     await back(page, button(page, 'Test Mode'), 'pg2');
 
     // News, then the settings page opened from it: its own back control returns to the news.

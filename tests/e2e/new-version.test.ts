@@ -52,11 +52,13 @@ test('a new build waits while a test runs; the home screen offers it and "Reload
     await page.clock.runFor(5000);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['sameDocument'])).toBe(true);
     expect(await page.title()).toBe(TITLE);
-    expect(await page.locator('#pg4 .timer').textContent()).toMatch(/^0:3:\d+$/);
+    expect(await page.locator('#pg4 .timer').textContent()).toMatch(/^0:3:\d+,/);
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => position.textContent()).toBe('2/4');
 
+    // Leaving the test is asked first; the test stays resumable from home.
     await page.goBack();
+    await page.getByRole('button', { name: 'Leave' }).click();
     await page.goBack();
     const notice = page.locator('#pg2 .update-notice');
     await expect.poll(() => notice.textContent()).toBe('A new version is ready — Reload');

@@ -78,7 +78,7 @@ describe('test mode in Chromium', () => {
     await expect.poll(() => page.locator('#pg3 .test-section').count()).toBe(2);
   });
 
-  test('the clock ends a test with the pick on screen; leaving a test ends it quietly', async () => {
+  test('the clock ends a test with the pick on screen; a test left brings no alert and no score card', async () => {
     const { page, dialogs } = await openApp(session.context, session.server.url);
     await builder(page);
     await startEightQuestions(page);
@@ -96,29 +96,26 @@ describe('test mode in Chromium', () => {
     await page.getByRole('button', { name: 'Start Test' }).click();
     await expect.poll(() => position(page)).toBe('Question No 1/8');
     await page.goBack();
+    await page.getByRole('button', { name: 'Leave' }).click();
     await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
     await page.clock.runFor(600_000);
     expect(dialogs).toHaveLength(1);
     expect(await page.locator('#pg4 .score-banner').count()).toBe(0);
   });
 
-  test('a test left by the menu: the back key steps over it to a builder that starts a new test', async () => {
+  test('a test left by the menu: the back key goes back into it, its clock run on meanwhile', async () => {
     const { page } = await openApp(session.context, session.server.url);
     await builder(page);
     await startEightQuestions(page);
     await page.locator('#pg4 .menu-button').click();
+    await page.getByRole('button', { name: 'Leave' }).click();
     await expect.poll(() => page.locator('#pg0').isVisible()).toBe(true);
+    await page.clock.runFor(62_000);
     await page.goBack();
-    await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
-    expect(new URL(page.url()).hash).toBe('#pg3');
-    expect(await page.locator('#pg4').isVisible()).toBe(false);
-    await page.screenshot({ path: 'test-results/test-left-builder.png' });
-    await page.getByRole('button', { name: 'Start Test' }).click();
-    // The left test's screen is still in the hidden pg4: only the new test's screen is shown there.
     await expect.poll(() => page.locator('#pg4').isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe('#pg4');
     await expect.poll(() => position(page)).toBe('Question No 1/8');
-    await page.clock.runFor(2000);
-    await expect.poll(() => page.locator('#pg4 .timer').textContent()).toMatch(/^0:7:\d+$/);
+    await expect.poll(() => page.locator('#pg4 .timer').evaluate((t) => t.textContent?.split(',')[0])).toMatch(/^0:6:5\d$/);
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => position(page)).toBe('2/8');
   });

@@ -36,6 +36,8 @@ export interface TestPlatformOptions {
   database?: MemoryDatabase;
   respond?: Responder;
   confirmAnswers?: boolean[];
+  /** The wall clock moves on from `now` with the hand-driven timers. */
+  movingClock?: boolean;
   /** The draw's random source; 0 by default, so the first pool element is drawn. */
   random?: () => number;
   /** How the database came to be open (a first import, a rebuilt damaged file). */
@@ -125,7 +127,10 @@ export async function useTestPlatform(options: TestPlatformOptions = {}) {
     dialogs,
     timers,
     random: options.random ?? (() => 0),
-    now: () => options.now ?? new Date(2026, 11, 22, 9, 30),
+    now: () => {
+      const base = (options.now ?? new Date(2026, 11, 22, 9, 30)).getTime();
+      return new Date(options.movingClock ? base + timers.elapsed() : base);
+    },
     device: {
       userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
       onDeviceReady: (ready) => (readyListener = ready),

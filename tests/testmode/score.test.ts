@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { countdownText, scoreTest } from '../../src/testmode/score.ts';
+import { clockDuration, countdownText, scorePercent, scoreTest, spokenDuration, timeAnnouncement } from '../../src/testmode/score.ts';
 import { drawSectionIds } from '../../src/testmode/test-draw.ts';
 
 const answers = (pairs: string) => pairs.split(' ').map((p) => ({ response: p[0] === '-' ? '' : (p[0] ?? ''), cop: p[1] ?? '' }));
@@ -23,6 +23,56 @@ test.each([
   [3600, '1:0:0'],
   [0, '0:0:0'],
 ])('%i seconds left read %s', (seconds, text) => expect(countdownText(seconds)).toBe(text));
+
+test.each([
+  [15, 5, 100],
+  [8, 5, 53],
+  [-5, 5, -33],
+  [0, 5, 0],
+  [1, 2, 17],
+  // 3 of 24 marks is 12.5 per cent: halves go away from zero, both ways.
+  [3, 8, 13],
+  [-3, 8, -13],
+  [-3, 2, -50],
+  [0, 0, 0],
+])('net %i of %i questions is %i per cent', (net, total, percent) => expect(scorePercent(net, total)).toBe(percent));
+
+test.each([
+  [0, '0 seconds', '0:00'],
+  [1, '1 second', '0:01'],
+  [60, '1 minute', '1:00'],
+  [61, '1 minute 1 second', '1:01'],
+  [760, '12 minutes 40 seconds', '12:40'],
+  [1500, '25 minutes', '25:00'],
+])('%i seconds are said "%s" and shown %s', (seconds, said, shown) => {
+  expect(spokenDuration(seconds)).toBe(said);
+  expect(clockDuration(seconds)).toBe(shown);
+});
+
+describe('timeAnnouncement', () => {
+  /** Every second of a test of `total` seconds, with what was said at each. */
+  const spoken = (total: number) =>
+    Array.from({ length: total }, (_, i) => [total - i - 1, timeAnnouncement(total - i, total - i - 1, total)] as const).filter(([, said]) => said);
+
+  test('a 25-question test speaks at half time, 5 minutes, 1 minute and 10 seconds, nowhere else', () =>
+    expect(spoken(1500)).toEqual([
+      [750, 'Half time: 12 minutes 30 seconds left'],
+      [300, '5 minutes left'],
+      [60, '1 minute left'],
+      [10, '10 seconds left'],
+    ]));
+
+  test('a 10-question test, whose half time is the 5 minutes, says it once; a 1-question test says half and 10 seconds', () => {
+    expect(spoken(600).map(([at]) => at)).toEqual([300, 60, 10]);
+    expect(spoken(60)).toEqual([
+      [30, 'Half time: 30 seconds left'],
+      [10, '10 seconds left'],
+    ]);
+  });
+
+  test('a tick that passes a point after the phone slept still says it, with the time now left', () =>
+    expect(timeAnnouncement(320, 290, 1500)).toBe('4 minutes 50 seconds left'));
+});
 
 describe('drawSectionIds', () => {
   const unit = Array.from({ length: 12 }, (_, i) => 100 + i);

@@ -5,9 +5,11 @@ import { onHashChange, startAtHome } from '../../src/app/pages.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { bindQuestionView } from '../../src/store/question-view.ts';
-import { bindTestBuilder, NO_COUNT_MESSAGE, NO_SECTION_MESSAGE, testMode, TOO_MANY_MESSAGE } from '../../src/testmode/test-builder.ts';
+import {
+  bindTestBuilder, NO_COUNT_MESSAGE, NO_QUESTIONS_MESSAGE, NO_SECTION_MESSAGE, NO_UNIT_MESSAGE, testMode, TOO_MANY_MESSAGE,
+} from '../../src/testmode/test-builder.ts';
 import { bindTestReview } from '../../src/testmode/test-review.ts';
-import { bindTestRun, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
+import { bindTestRun, forgetTestInHand, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
@@ -18,6 +20,7 @@ const SIX_IN_UNIT_1 = 'UPDATE questions SET viewstatus = 1 WHERE unitid = 1';
 
 async function openBuilder(setUp = SIX_IN_UNIT_1): Promise<void> {
   resetRunState();
+  forgetTestInHand();
   loadAppPage();
   history.replaceState(null, '', '/');
   startAtHome();
@@ -35,6 +38,8 @@ async function settle(): Promise<void> {
 }
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+/** The clock as shown, without the words it carries for a screen reader. */
+const clock = () => q('#pg4 .timer')?.textContent?.split(',')[0];
 const text = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const rows = (sql: string, bind: unknown[] = []) => h.mem?.raw.selectObjects(sql, bind) ?? [];
 const cop = (qid: number) => String(rows('SELECT cop FROM questions WHERE qid = ?', [qid])[0]?.['cop']);
@@ -94,10 +99,15 @@ describe('test builder', () => {
     expect(run.maxQuestion).toBe(25);
     add(3, '05');
     expect(h.dialogs.shown).toEqual([TOO_MANY_MESSAGE, TOO_MANY_MESSAGE]);
-    const shown = [...document.querySelectorAll('#pg3 .test-section')].map(
-      (s) => `${s.querySelector('.section-name')?.textContent}|${s.querySelector('.section-count')?.textContent}`,
-    );
+    const sections = [...document.querySelectorAll('#pg3 .test-section')];
+    // The cut name is what the eye sees; a screen reader hears the full name and the count.
+    const shown = sections.map((s) => `${s.querySelector('.section-name[aria-hidden="true"]')?.textContent}|${s.querySelector('.section-count')?.firstChild?.nextSibling?.textContent?.trim()}`);
     expect(shown).toEqual(['Asphyxia and Dr|05', 'Personal Identi|10', 'Thanatology|10']);
+    expect(sections.map((s) => [...s.querySelectorAll('.visually-hidden')].map((v) => v.textContent).join(''))).toEqual([
+      'Asphyxia and Drowning, questions',
+      'Personal Identification, questions',
+      'Thanatology, questions',
+    ]);
   });
 
   test('no count chosen, and a start with no section, are refused; removing keeps the total equal to the sections', async () => {
@@ -117,19 +127,26 @@ describe('test builder', () => {
     expect(document.querySelectorAll('#pg3 .test-section')).toHaveLength(2);
   });
 
-  test('the same unit twice never holds a question twice; "Unit" sections draw nothing', async () => {
+  test('the same unit twice never holds a question twice; a section of no unit is refused with what is missing', async () => {
     await openBuilder();
     add(1, '05');
     add(1, '05');
     add(0, '05');
+    expect(h.dialogs.shown).toEqual([NO_UNIT_MESSAGE]);
+    expect(run.maxQuestion).toBe(10);
+    expect(document.querySelectorAll('#pg3 .test-section')).toHaveLength(2);
     await start();
     expect(run.practiceQArray).toHaveLength(6);
     expect(new Set(run.practiceQArray).size).toBe(6);
     expect(text('#pg4 .test-position')).toBe('Question No 1/6');
+  });
 
+  test('units with no question to draw: the builder stays and says so', async () => {
     await openBuilder();
-    add(0, '05');
+    // The bookmark unit holds no question of its own in the test bank.
+    add(Number(rows("SELECT uid FROM unit WHERE name = 'My Bookmarks'")[0]?.['uid']), '05');
     await start();
+    expect(h.dialogs.shown).toEqual([NO_QUESTIONS_MESSAGE]);
     expect(run.currentPage).toBe('pg3');
     expect(run.timeInterval).toBeNull();
   });
@@ -155,9 +172,9 @@ describe('test run', () => {
     await start();
     expect(run.testTest).toBe(300);
     // The clock reads the real time left from the moment a question is written, never "0:0:0".
-    expect(text('#pg4 .timer')).toBe('0:5:0');
+    expect(clock()).toBe('0:5:0');
     h.timers.advance(1000);
-    expect(text('#pg4 .timer')).toBe('0:4:59');
+    expect(clock()).toBe('0:4:59');
     const headings: string[] = [];
     const spoken: string[] = [];
     const clocks: string[] = [];
@@ -166,7 +183,7 @@ describe('test run', () => {
       headings.push(text('#pg4 .test-position') ?? '');
       spoken.push(q('#pg4 .test-position')?.getAttribute('aria-label') ?? '');
       const left = run.testTest ?? 0;
-      clocks.push(`${text('#pg4 .timer')} = 0:${Math.floor(left / 60)}:${left % 60}`);
+      clocks.push(`${clock()} = 0:${Math.floor(left / 60)}:${left % 60}`);
       const qid = onScreenQid();
       const right = cop(qid);
       await next(kind === 'none' ? null : kind === 'right' ? right : right === 'A' ? 'B' : 'A');
@@ -216,22 +233,9 @@ describe('test run', () => {
     expect(run.practiceQArray).toHaveLength(questions);
     h.timers.advance(questions * 60_000 - 1);
     expect(h.dialogs.shown).toEqual([]);
-    expect(text('#pg4 .timer')).toBe('0:0:1');
+    expect(clock()).toBe('0:0:1');
     h.timers.advance(1);
     expect(h.dialogs.shown).toEqual([THANK_YOU_MESSAGE]);
-  });
-
-  test('leaving a running test ends it quietly; a new start begins afresh', async () => {
-    await openBuilder();
-    add(1, '05');
-    await start();
-    q('#pg4 .menu-button')?.click();
-    await settle();
-    expect(run.currentPage).toBe('pg0');
-    expect(run.timeInterval).toBeNull();
-    h.timers.advance(600_000);
-    expect(h.dialogs.shown).toEqual([]);
-    expect(q('#pg4 .score-banner')).toBeNull();
   });
 });
 
