@@ -55,6 +55,11 @@ async function practiceTaps(page: Page, measured: Measured): Promise<void> {
   const unit = page.locator('#pg3 .unit-card').nth(1);
   while ((measured['Submit → solution']?.length ?? 0) < SAMPLES) {
     await unit.locator('[data-tap="resetUnit"]').click();
+    // The question the reset asks ignores taps for a moment after it opens (a double tap's second half).
+    const confirm = page.locator('#askDialog').getByRole('button', { name: 'Reset', exact: true });
+    await confirm.waitFor();
+    await page.waitForTimeout(400);
+    await confirm.click();
     await page.waitForFunction(() => document.querySelector('#pg3 .unit-card:nth-child(2) [data-figure="completed"]')?.textContent === '0');
     const total = Number(await unit.locator('[data-figure="total"]').textContent());
     await unit.locator('.practice-control').click();

@@ -1,6 +1,6 @@
 // Wires the browser platform to the app and starts it on the page's load event.
 
-import { bindHomeTaps, offerNewVersion } from './app/home.ts';
+import { bindHomeTaps, FLASH_MODE, NEWS_MODE, offerNewVersion, setLazyModeScreen } from './app/home.ts';
 import { onHashChange, startAtHome } from './app/pages.ts';
 import { onScroll } from './app/scroll-pin.ts';
 import { OPEN_ELSEWHERE_MESSAGE } from './app/constants.ts';
@@ -8,12 +8,9 @@ import { bindHeaderTaps } from './app/header.ts';
 import { bindProgressCopies } from './app/progress-copies.ts';
 import { intQuizApp, started } from './app/startup.ts';
 import { bindStartupFailure } from './app/startup-failure.ts';
-import { bindNews } from './account/news.ts';
 import { bindRegistration } from './account/registration.ts';
 import { bindSettings } from './account/settings-page.ts';
 import { bindPractice } from './practice/practice-session.ts';
-import { bindFlash } from './flash/flash-session.ts';
-import { bindFlashSearch } from './flash/flash-search.ts';
 import { bindQuestionView } from './store/question-view.ts';
 import { bindTestBuilder } from './testmode/test-builder.ts';
 import { bindTestReview } from './testmode/test-review.ts';
@@ -50,15 +47,15 @@ bindHeaderTaps();
 bindHomeTaps();
 bindStartupFailure();
 bindRegistration();
-bindNews();
 bindSettings();
 bindQuestionView();
 bindPractice();
-bindFlash();
-bindFlashSearch();
 bindTestBuilder();
 bindTestRun();
 bindTestReview();
+// Not on the first screen's path: loaded when first opened.
+setLazyModeScreen(FLASH_MODE, () => import('./flash/flash-entry.ts').then((flash) => flash.flashMode));
+setLazyModeScreen(NEWS_MODE, () => import('./account/news.ts').then((news) => news.examUpdate));
 bindBookmark();
 bindFlag();
 bindShare();

@@ -6,16 +6,20 @@ import './dialogs.css';
 
 const DIALOG_ID = 'askDialog';
 const TEXT_ID = 'askDialogText';
+const NOTE_ID = 'askDialogNote';
 const YES_TAP = 'ask-yes';
 const NO_TAP = 'ask-no';
 
 export interface AskWords {
   question: string;
+  /** What the choice means, under the question. */
+  note?: string;
   yes: string;
   no: string;
 }
 
 let answer: ((yes: boolean) => void) | null = null;
+let asked: AskWords | null = null;
 
 function dialogElement(): HTMLDialogElement {
   const found = document.getElementById(DIALOG_ID);
@@ -27,6 +31,9 @@ function dialogElement(): HTMLDialogElement {
   const text = document.createElement('p');
   text.id = TEXT_ID;
   text.className = 'ask-text';
+  const note = document.createElement('p');
+  note.id = NOTE_ID;
+  note.className = 'ask-note';
   const buttons = document.createElement('div');
   buttons.className = 'ask-buttons';
   const no = document.createElement('button');
@@ -38,7 +45,7 @@ function dialogElement(): HTMLDialogElement {
   yes.className = 'action-button danger';
   yes.dataset['tap'] = YES_TAP;
   buttons.append(no, yes);
-  dialog.append(text, buttons);
+  dialog.append(text, note, buttons);
   // Escape is the safe answer; a close left over from an earlier question is not this one's.
   dialog.addEventListener('close', () => {
     if (!dialog.open) settle(false);
@@ -52,6 +59,7 @@ function dialogElement(): HTMLDialogElement {
 function settle(yes: boolean): void {
   const done = answer;
   answer = null;
+  asked = null;
   done?.(yes);
 }
 
@@ -75,6 +83,11 @@ export function askInPage(words: AskWords): Promise<boolean> {
   settle(false);
   const back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   dialog.querySelector('.ask-text')!.textContent = words.question;
+  const note = dialog.querySelector<HTMLElement>('.ask-note')!;
+  note.textContent = words.note ?? '';
+  note.hidden = words.note === undefined;
+  if (words.note === undefined) dialog.removeAttribute('aria-describedby');
+  else dialog.setAttribute('aria-describedby', NOTE_ID);
   const no = dialog.querySelector<HTMLButtonElement>(`[data-tap="${NO_TAP}"]`)!;
   no.textContent = words.no;
   dialog.querySelector<HTMLButtonElement>(`[data-tap="${YES_TAP}"]`)!.textContent = words.yes;
@@ -83,9 +96,19 @@ export function askInPage(words: AskWords): Promise<boolean> {
       if (back?.isConnected) back.focus();
       resolve(yes);
     };
+    asked = words;
     dialog.showModal();
     no.focus();
     // The second tap of a double tap must not land on whichever answer now stands under the finger.
     holdTaps(dialog);
   });
+}
+
+/** Takes `words`' question off the screen unanswered, when what it asked about is gone (its answer never comes). */
+export function dismissAsk(words: AskWords): void {
+  if (asked !== words) return;
+  answer = null;
+  asked = null;
+  const dialog = document.getElementById(DIALOG_ID);
+  if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
 }

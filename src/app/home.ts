@@ -1,7 +1,9 @@
 // The home screen: the four modes and, through the header bar, the settings page.
 
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
+import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
+import { platform } from '../platform/platform.ts';
 import { headerBar } from './header.ts';
 import { globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
 import { writeScreen } from './screen.ts';
@@ -24,13 +26,45 @@ const MODE_BUTTONS: readonly ModeButton[] = [
   { mode: 4, label: 'News /Update', icon: globeIcon },
 ];
 
-const NEWS_MODE = 4;
+export const FLASH_MODE = 2;
+export const NEWS_MODE = 4;
 
 /** The screen each mode opens; the study modes fill this in as they are built. */
 const modeScreens = new Map<number, () => void>();
 
 export function setModeScreen(mode: number, open: () => void): void {
   modeScreens.set(mode, open);
+}
+
+/** The opener of a mode's screen, as a tap on its home button runs it. */
+export function modeScreen(mode: number): (() => void) | undefined {
+  return modeScreens.get(mode);
+}
+
+export const NOT_LOADED_MESSAGE = 'This part of the app could not be loaded. Please check your internet connection and try again.';
+
+/**
+ * A mode whose code loads when it first opens, off the first screen's path. A second tap while it
+ * loads opens nothing more; a load that fails (offline before the app's files were all kept) says so.
+ */
+export function setLazyModeScreen(mode: number, load: () => Promise<() => void>): void {
+  let loading = false;
+  setModeScreen(mode, () => {
+    if (loading) return;
+    loading = true;
+    load().then(
+      (open) => {
+        loading = false;
+        setModeScreen(mode, open);
+        if (run.mode === mode) open();
+      },
+      (error: unknown) => {
+        loading = false;
+        log(`mode ${mode} could not be loaded:`, error);
+        platform().dialogs.alert(NOT_LOADED_MESSAGE);
+      },
+    );
+  });
 }
 
 /** A study flow's way back in (a test left before its end), shown above the modes while it lasts. */
@@ -94,7 +128,7 @@ export function bindHomeTaps(): void {
   onTap(HOME_MODE_TAP, (_control, idval) => {
     const mode = Number(idval);
     run.mode = mode;
-    modeScreens.get(mode)?.();
+    modeScreen(mode)?.();
   });
   onTap(UPDATE_RELOAD_TAP, () => takeNewVersion?.());
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from 'vitest';
 import { bindHeaderTaps } from '../../src/app/header.ts';
-import { bindHomeTaps, setModeScreen, showHome } from '../../src/app/home.ts';
+import { bindHomeTaps, modeScreen, NOT_LOADED_MESSAGE, setLazyModeScreen, setModeScreen, showHome } from '../../src/app/home.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { loadAppPage, useTestPlatform } from '../support/test-platform.ts';
@@ -38,4 +38,35 @@ test('each mode button sets the mode before its screen is built; the badge and t
   run.currentPage = 'pg2';
   tap('#pg2 .menu-button img');
   expect(location.hash).toBe('#pg0');
+});
+
+test('a mode loaded at its first opening loads once for a double tap, then opens at once; a failed load says so', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetRunState();
+  loadAppPage();
+  const { dialogs } = await useTestPlatform();
+  const opened: number[] = [];
+  let loads = 0;
+  let finish: (open: () => void) => void = () => undefined;
+  setLazyModeScreen(2, () => {
+    loads += 1;
+    return new Promise((resolve) => (finish = resolve));
+  });
+  const open = (mode: number) => {
+    run.mode = mode;
+    modeScreen(mode)?.();
+  };
+  open(2);
+  open(2);
+  finish(() => opened.push(run.mode));
+  await Promise.resolve();
+  await Promise.resolve();
+  open(2);
+  expect({ loads, opened }).toEqual({ loads: 1, opened: [2, 2] });
+
+  setLazyModeScreen(4, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+  open(4);
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(dialogs.shown).toEqual([NOT_LOADED_MESSAGE]);
 });

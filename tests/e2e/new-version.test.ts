@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { bankBytes, BANK_V1_DIR, BANK_V2_DIR } from '../support/test-platform.ts';
 import { APP_TITLE, builtRevision, deployBuild } from './deploy.ts';
-import { DIST, launchProfile, openApp, removeData, startServer, storage, useAppSession } from './support.ts';
+import { answerAsked, DIST, launchProfile, openApp, removeData, startServer, storage, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -58,7 +58,7 @@ test('a new build waits while a test runs; the home screen offers it and "Reload
 
     // Leaving the test is asked first; the test stays resumable from home.
     await page.goBack();
-    await page.getByRole('button', { name: 'Leave' }).click();
+    await answerAsked(page, 'Leave');
     await page.goBack();
     const notice = page.locator('#pg2 .update-notice');
     await expect.poll(() => notice.textContent()).toBe('A new version is ready — Reload');

@@ -214,3 +214,10 @@ export async function tapWhenSettled(
   await (options.touch ? target.tap() : target.click());
   await (typeof taken === 'function' ? taken() : settleOn(page, taken));
 }
+
+/** An answer to the page's own question box, which takes no tap for a moment after it opens (a double tap's second half). */
+export async function answerAsked(page: Page, name: string): Promise<void> {
+  const button = page.locator('#askDialog').getByRole('button', { name, exact: true });
+  await settleOn(page, button);
+  await button.click();
+}

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { FIXED_NOW, openApp, useAppSession, type AppPage } from './support.ts';
+import { answerAsked, FIXED_NOW, openApp, useAppSession, type AppPage } from './support.ts';
 
 const session = useAppSession();
 
 const position = (page: Page) => page.locator('#pg4 .test-position').textContent();
 const picked = (page: Page) => page.locator('#pg4 .option-row[aria-checked="true"]').getAttribute('data-letter');
 const timer = (page: Page) => page.locator('#pg4 .timer').evaluate((t) => [...t.querySelectorAll('[class^="timer-"]:not(.timer-words)')].map((p) => p.textContent).join(''));
-const leaveDialog = (page: Page) => page.locator('dialog.leave-test');
+const leaveDialog = (page: Page) => page.locator('#askDialog');
 const resumeEntry = (page: Page) => page.locator('#pg2 .home-resume');
 
 /** Eight questions from two units of the test bank, started from the builder. */
@@ -36,7 +36,7 @@ async function pickAndNext(page: Page, letter: string, nextPosition: string): Pr
  */
 async function leaveOnceStored(page: Page): Promise<void> {
   await page.goBack();
-  await page.getByRole('button', { name: 'Leave' }).click();
+  await answerAsked(page, 'Leave');
   await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
   await page.goBack();
   await page.getByRole('button', { name: 'Practice Mode' }).click();
@@ -68,14 +68,14 @@ describe('a test that cannot be lost, in Chromium', () => {
 
     await page.goBack();
     await expect.poll(() => leaveDialog(page).isVisible()).toBe(true);
-    expect(await leaveDialog(page).getByRole('heading').textContent()).toBe('Leave the test?');
+    expect(await leaveDialog(page).locator('.ask-text').textContent()).toBe('Leave the test?');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Stay in the test');
     await expect.poll(() => new URL(page.url()).hash).toBe('#pg4');
     await page.screenshot({ path: 'test-results/test-leave-dialog.png' });
     await page.setViewportSize({ width: 844, height: 390 });
     await page.screenshot({ path: 'test-results/test-leave-dialog-landscape.png' });
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByRole('button', { name: 'Stay in the test' }).click();
+    await answerAsked(page, 'Stay in the test');
     await expect.poll(() => leaveDialog(page).isVisible()).toBe(false);
     expect(await position(page)).toBe('2/8');
     expect(await picked(page)).toBe('C');
@@ -89,9 +89,9 @@ describe('a test that cannot be lost, in Chromium', () => {
     await expect.poll(() => leaveDialog(page).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).hash).toBe('#pg4');
-    expect(await page.locator('dialog.leave-test').count()).toBe(1);
+    expect(await page.locator('#askDialog').count()).toBe(1);
     expect(await page.evaluate(() => history.length)).toBe(length);
-    await page.getByRole('button', { name: 'Leave' }).click();
+    await answerAsked(page, 'Leave');
     await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
     expect(new URL(page.url()).hash).toBe('#pg3');
     await page.goBack();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, useAppSession } from './support.ts';
+import { answerAsked, openApp, useAppSession } from './support.ts';
 
 const session = useAppSession();
 
@@ -96,7 +96,7 @@ describe('test mode in Chromium', () => {
     await page.getByRole('button', { name: 'Start Test' }).click();
     await expect.poll(() => position(page)).toBe('Question No 1/8');
     await page.goBack();
-    await page.getByRole('button', { name: 'Leave' }).click();
+    await answerAsked(page, 'Leave');
     await expect.poll(() => page.locator('#pg3').isVisible()).toBe(true);
     await page.clock.runFor(600_000);
     expect(dialogs).toHaveLength(1);
@@ -108,7 +108,7 @@ describe('test mode in Chromium', () => {
     await builder(page);
     await startEightQuestions(page);
     await page.locator('#pg4 .menu-button').click();
-    await page.getByRole('button', { name: 'Leave' }).click();
+    await answerAsked(page, 'Leave');
     await expect.poll(() => page.locator('#pg0').isVisible()).toBe(true);
     await page.clock.runFor(62_000);
     await page.goBack();

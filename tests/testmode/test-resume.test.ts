@@ -26,7 +26,7 @@ const stored = () => parseStoredTest(h.kv.get(STORED_TEST_KEY));
 const cop = (qid: number) => String(h.mem?.raw.selectObjects('SELECT cop FROM questions WHERE qid = ?', [qid])[0]?.['cop']);
 const onScreenQid = () => Number(q('#pg4 .option-row input')?.getAttribute('name')?.replace('choice-', ''));
 const wrongFor = (qid: number) => (cop(qid) === 'A' ? 'B' : 'A');
-const leaveDialog = () => q('dialog.leave-test') as HTMLDialogElement | null;
+const leaveDialog = () => q('#askDialog') as HTMLDialogElement | null;
 
 async function settle(): Promise<void> {
   await flush();
@@ -103,8 +103,8 @@ describe('a running test that cannot be lost', () => {
     q('#pg4 .menu-button')?.click();
     await settle();
     expect(leaveDialog()?.open).toBe(true);
-    expect(document.querySelectorAll('dialog.leave-test')).toHaveLength(1);
-    expect(text('dialog.leave-test h2')).toBe(LEAVE_QUESTION);
+    expect(document.querySelectorAll('#askDialog')).toHaveLength(1);
+    expect(text('#askDialog .ask-text')).toBe(LEAVE_QUESTION);
     expect(document.activeElement?.textContent).toBe('Stay in the test');
     await answer('Stay in the test');
     expect(leaveDialog()?.open).toBe(false);
