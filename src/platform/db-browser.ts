@@ -7,6 +7,7 @@ import { ChannelDatabase, numberedChannel, requestBetween, type DbChannel } from
 import type { DbResponse, RecoveryReport } from './db-protocol.ts';
 import { DatabaseLayerMissingError, DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
 import { windowTimers } from './timers.ts';
+import { straySlots } from './opfs-files.ts';
 
 const LOCK_NAME = 'forensic-database';
 // A reload releases the old page's lock a moment after the new page asks for it.
@@ -92,7 +93,7 @@ export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, on
   };
   let answer: DbResponse;
   try {
-    answer = await withDeadline(channel.request({ kind: 'open', assetUrl, launchedBefore: hints.launchedBefore }), OPEN_DEADLINE_MS, 'opening the database', windowTimers);
+    answer = await withDeadline(channel.request({ kind: 'open', assetUrl, launchedBefore: hints.launchedBefore, strays: await straySlots(hints.launchedBefore) }), OPEN_DEADLINE_MS, 'opening the database', windowTimers);
   } catch (error) {
     worker.terminate();
     throw error;

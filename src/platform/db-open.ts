@@ -18,11 +18,12 @@ import type { Oo1Db } from './db-engine.ts';
 import { startsAsDatabase } from './db-file-format.ts';
 import type { OpenOutcome, RecoveryReport } from './db-protocol.ts';
 import { applySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type Salvage, type SalvageEngine } from './db-salvage.ts';
-import type { StrayDatabase } from './pool-slots.ts';
+import { DB_FILE, type StrayDatabase } from './pool-slots.ts';
 import { mergeCopy, newestCopy, type ProgressCopy } from './progress-copy.ts';
 import { keepRecoveryReport, pendingRecovery } from './recovery-report.ts';
 
-export const DB_FILE = '/forensic';
+export { DB_FILE };
+
 /**
  * Slots the pool must hold: the database, its journal, temporary files and a spare. A first
  * launch killed while the pool was being made can leave fewer, and every write then fails.

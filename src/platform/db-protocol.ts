@@ -3,6 +3,7 @@
 
 import { resultCode } from './db-engine.ts';
 import type { Row, SqlValue } from './db-types.ts';
+import type { StrayDatabase } from './pool-slots.ts';
 
 export interface Statement {
   sql: string;
@@ -14,7 +15,7 @@ export type StatementOutcome =
   | { ok: false; error: string; code?: number | undefined };
 
 export type DbRequest =
-  | { id: number; kind: 'open'; assetUrl: string; launchedBefore: boolean }
+  | { id: number; kind: 'open'; assetUrl: string; launchedBefore: boolean; strays: StrayDatabase[] }
   | { id: number; kind: 'check' }
   | { id: number; kind: 'batch'; begin: boolean; statements: Statement[] }
   | { id: number; kind: 'commit' }
@@ -58,7 +59,7 @@ export interface Engine {
    * Opens the database, importing the shipped file first if it is not there yet. `launchedBefore`:
    * the page's key store holds a launch counter, so a missing database was lost, not never made.
    */
-  open(assetUrl: string, launchedBefore: boolean): Promise<OpenOutcome>;
+  open(assetUrl: string, launchedBefore: boolean, strays: StrayDatabase[]): Promise<OpenOutcome>;
   /** Runs the check the open left for later; a damaged file is rebuilt, and its report given back. */
   check(): Promise<RecoveryReport | null>;
   /** Has the second copy of the progress written in the background, dated `written`. */
@@ -76,7 +77,7 @@ export async function handleDbRequest(engine: Engine, request: DbRequest): Promi
   try {
     switch (request.kind) {
       case 'open': {
-        return { id, kind: 'opened', ...(await engine.open(request.assetUrl, request.launchedBefore)) };
+        return { id, kind: 'opened', ...(await engine.open(request.assetUrl, request.launchedBefore, request.strays)) };
       }
       case 'check': {
         return { id, kind: 'checked', recovery: await engine.check() };

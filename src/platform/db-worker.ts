@@ -6,19 +6,14 @@ import { log } from '../lib/log.ts';
 import { checkOpened, DB_FILE, openForensic, type KeptText, type OpenDeps } from './db-open.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 import type { SalvageEngine } from './db-salvage.ts';
-import { strayDatabaseSlots, type StrayDatabase } from './pool-slots.ts';
+import { COPY_FILES, POOL_DIRECTORY, POOL_NAME, readCopies, readText } from './opfs-files.ts';
+import type { StrayDatabase } from './pool-slots.ts';
 import { copyWriter, readCopyContent } from './progress-copy.ts';
 import { isFirstLaunch, keepServedBank, loadShippedDatabase, servedBank, SERVED_PREFIX } from './shipped-db.ts';
 
-const POOL_NAME = 'forensic-pool';
-/** The folder the SAH pool keeps its files in: its default for this name, and the pool's own folder of slots in it. */
-const POOL_DIRECTORY = `.${POOL_NAME}`;
-const SLOT_DIRECTORY = '.opaque';
 /** Outside the pool's own folder, which the pool treats as its own. */
 const DAMAGED_COPY = 'forensic-damaged.db';
 const SALVAGE_FILE = 'forensic-salvage.json';
-/** The second copy of the progress, written to each in turn, so a write cut short leaves the other whole. */
-const COPY_FILES = ['forensic-progress-1.json', 'forensic-progress-2.json'] as const;
 
 // Loaded as soon as the worker starts, while the page waits for its load event and the lock; the
 // engine touches no file before the open.
@@ -47,16 +42,6 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-async function readText(name: string): Promise<string | null> {
-  const root = await navigator.storage.getDirectory();
-  try {
-    return await (await (await root.getFileHandle(name)).getFile()).text();
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-    throw error;
-  }
-}
-
 const salvageFile: KeptText = {
   save: (text) => writeFile(SALVAGE_FILE, new TextEncoder().encode(text)),
   load: () => readText(SALVAGE_FILE),
@@ -65,29 +50,6 @@ const salvageFile: KeptText = {
   },
 };
 
-const readCopies = () => Promise.all(COPY_FILES.map(readText));
-
-/**
- * The databases in the pool's slots when the pool will not serve the app's file, read before the
- * pool starts (it empties a slot whose header it does not trust). Only where the app has run.
- */
-async function straySlots(launchedBefore: boolean): Promise<StrayDatabase[]> {
-  try {
-    if (!launchedBefore && (await readCopies()).every((text) => text === null)) return [];
-    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
-    const slots: File[] = [];
-    const folder = await pool.getDirectoryHandle(SLOT_DIRECTORY);
-    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind === 'file') slots.push(await (handle as FileSystemFileHandle).getFile());
-    }
-    return await strayDatabaseSlots(slots, DB_FILE);
-  } catch (error) {
-    // No pool yet, or one that cannot be read: the pool itself decides then.
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) log('the pool slots could not be read:', error);
-    return [];
-  }
-}
-
 const writeCopy = copyWriter({
   read: async () => [await readText(COPY_FILES[0]), await readText(COPY_FILES[1])],
   write: (index, text) => writeFile(COPY_FILES[index], new TextEncoder().encode(text)),
@@ -95,7 +57,7 @@ const writeCopy = copyWriter({
 let copying: Promise<void> = Promise.resolve();
 
 const engine: Engine = {
-  async open(assetUrl, launchedBefore) {
+  async open(assetUrl, launchedBefore, found: StrayDatabase[]) {
     // A bank deployed after this build, found at an earlier launch, stands in for the build's own.
     // Looked up while the engine starts, so a warm launch does not wait for Cache Storage.
     const servedLookup = servedBank(assetUrl, SHIPPED_DB_REVISION);
@@ -103,10 +65,7 @@ const engine: Engine = {
     const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
     // Awaited below; until then a failure must not count as unhandled.
     early?.catch(() => undefined);
-    // Read while the engine loads, and before the pool starts.
-    const strays = straySlots(launchedBefore);
     const sqlite3 = await engineLoad;
-    const found = await strays;
     const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     const pool = {
       reserveMinimumCapacity: (capacity: number) => vfs.reserveMinimumCapacity(capacity),

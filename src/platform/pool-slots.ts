@@ -6,6 +6,8 @@
 
 import { MAGIC_LENGTH, startsAsDatabase } from './db-file-format.ts';
 
+/** The app's database, as the pool names it. */
+export const DB_FILE = '/forensic';
 export const SLOT_HEADER_BYTES = 4096;
 /** The path bytes and the flags after them, which the pool searches together for the path's end. */
 const PATH_AND_FLAGS = 516;
