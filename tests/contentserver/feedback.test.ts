@@ -53,7 +53,8 @@ test('a row per request, fields as sent; "null" and missing fields are NULL; the
   ]);
   const text = log.text();
   expect(text).toContain('feedback stored');
-  for (const secret of ['Asha', 'college.example', '98470', 'explanation', '1003']) expect(text).not.toContain(secret);
+  // Whole pieces of what was sent: a bare number could turn up in a timestamp or a pid.
+  for (const secret of ['Asha', 'college.example', '98470 12345', 'explanation', 'Q 1003']) expect(text).not.toContain(secret);
 });
 
 test.each([
