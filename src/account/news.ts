@@ -1,7 +1,7 @@
 // The news list: fetched afresh on every visit, written into pg3, each item's link opened outside the app.
 
 import { headerBar } from '../app/header.ts';
-import { setModeScreen } from '../app/home.ts';
+import { NEWS_MODE, setModeScreen } from '../app/home.ts';
 import { navigate } from '../app/pages.ts';
 import { writeScreen } from '../app/screen.ts';
 import { run } from '../app/state.ts';
@@ -13,7 +13,6 @@ import { platform } from '../platform/platform.ts';
 import { serverRequest, type Answer } from '../server/request.ts';
 import { DOWNLOAD_TAP } from './settings-page.ts';
 
-export const NEWS_MODE = 4;
 export const NEWS_TITLE = 'News and Update';
 /** Without these the button would do nothing at all offline. */
 export const NEWS_OFFLINE = 'News needs an internet connection. Please try again when you are online.';

@@ -1,6 +1,6 @@
 // Flash card sessions: a unit's pending cards drawn at random, turned, and marked known or not; the unit reset.
 
-import { setModeScreen } from '../app/home.ts';
+import { FLASH_MODE, setModeScreen } from '../app/home.ts';
 import { goBack, navigate } from '../app/pages.ts';
 import { container, writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
@@ -21,7 +21,6 @@ import './flash.css';
 export const NOTHING_PENDING_FLASH = 'You have Completed all the  question please reset to restart ';
 export const SESSION_DONE_FLASH = 'You have view all the question ';
 
-const FLASH_MODE = 2;
 const BOOKMARK_FLASH_MODE = 6;
 export const KNEW = 1;
 export const DID_NOT_KNOW = 0;

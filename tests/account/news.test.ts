@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { bindNews, examUpdate, NEWS_MODE, NEWS_OFFLINE, NEWS_REFUSED, newsItems } from '../../src/account/news.ts';
+import { bindNews, examUpdate, NEWS_OFFLINE, NEWS_REFUSED, newsItems } from '../../src/account/news.ts';
+import { NEWS_MODE } from '../../src/app/home.ts';
 import { sanitizeMarkup } from '../../src/lib/sanitize.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { onHashChange, startAtHome } from '../../src/app/pages.ts';

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { bindHeaderTaps } from '../../src/app/header.ts';
-import { onHashChange, startAtHome } from '../../src/app/pages.ts';
+import { bindTestModeApp } from '../support/test-mode-app.ts';
+import { startAtHome } from '../../src/app/pages.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
-import { bindTaps } from '../../src/lib/taps.ts';
-import { bindQuestionView } from '../../src/store/question-view.ts';
 import {
-  bindTestBuilder, NO_COUNT_MESSAGE, NO_QUESTIONS_MESSAGE, NO_SECTION_MESSAGE, NO_UNIT_MESSAGE, testMode, TOO_MANY_MESSAGE,
+  NO_COUNT_MESSAGE, NO_QUESTIONS_MESSAGE, NO_SECTION_MESSAGE, NO_UNIT_MESSAGE, testMode, TOO_MANY_MESSAGE,
 } from '../../src/testmode/test-builder.ts';
-import { bindTestReview } from '../../src/testmode/test-review.ts';
-import { bindTestRun, forgetTestInHand, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
+import { forgetTestInHand, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
@@ -71,13 +68,7 @@ async function next(pick: string | null): Promise<void> {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  bindTaps();
-  bindHeaderTaps();
-  bindQuestionView();
-  bindTestBuilder();
-  bindTestRun();
-  bindTestReview();
-  window.addEventListener('hashchange', onHashChange);
+  bindTestModeApp();
 });
 
 describe('test builder', () => {

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { bindHeaderTaps } from '../../src/app/header.ts';
+import { bindTestModeApp } from '../support/test-mode-app.ts';
 import { showHome } from '../../src/app/home.ts';
-import { onHashChange, startAtHome } from '../../src/app/pages.ts';
+import { startAtHome } from '../../src/app/pages.ts';
 import { resetRunState, run } from '../../src/app/state.ts';
-import { bindTaps } from '../../src/lib/taps.ts';
 import type { MemoryDatabase } from '../../src/platform/db-memory.ts';
-import { bindQuestionView } from '../../src/store/question-view.ts';
 import { LEAVE_QUESTION } from '../../src/testmode/leave-dialog.ts';
 import { parseStoredTest, STORED_TEST_KEY } from '../../src/testmode/stored-test.ts';
-import { bindTestBuilder, REPLACE_TEST_QUESTION, testMode } from '../../src/testmode/test-builder.ts';
-import { bindTestReview } from '../../src/testmode/test-review.ts';
-import { bindTestRun, forgetTestInHand, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
+import { REPLACE_TEST_QUESTION, testMode } from '../../src/testmode/test-builder.ts';
+import { forgetTestInHand, THANK_YOU_MESSAGE } from '../../src/testmode/test-run.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
 type Harness = Awaited<ReturnType<typeof useTestPlatform>>;
@@ -77,13 +74,7 @@ async function answer(dialogButton: 'Stay in the test' | 'Leave'): Promise<void>
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  bindTaps();
-  bindHeaderTaps();
-  bindQuestionView();
-  bindTestBuilder();
-  bindTestRun();
-  bindTestReview();
-  window.addEventListener('hashchange', onHashChange);
+  bindTestModeApp();
 });
 
 describe('a running test that cannot be lost', () => {
