@@ -35,6 +35,45 @@ function servedRevisionFile(revision: string): Plugin {
   };
 }
 
+/**
+ * The entry script only starts the db worker and then imports the app: the page names the app's
+ * scripts for preloading, so they load alongside the entry instead of after it.
+ */
+function preloadApp(source: string): Plugin {
+  return {
+    name: 'preload-app',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((file) => file.type === 'chunk');
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+        if (!app) throw new Error(`no chunk for ${source}`);
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(add);
+        };
+        add(app.fileName);
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const scripts = [...files].filter((fileName) => fileName !== entry?.fileName && !entry?.imports.includes(fileName));
+        // Their styles too, which the import would otherwise only ask for once the entry has run.
+        const styles = scripts.flatMap((fileName) => [...(chunks.find((chunk) => chunk.fileName === fileName)?.viteMetadata?.importedCss ?? [])]);
+        // The db worker's first script too, which the entry would otherwise ask for only once it runs;
+        // the worker's own fetch then finds it in the HTTP cache.
+        const worker = /new URL\(`(db-worker-[\w-]+\.js)`/.exec(entry?.code ?? '')?.[1];
+        if (!worker) throw new Error('no db worker named by the entry script');
+        scripts.push(`assets/${worker}`);
+        return [
+          ...styles.map((fileName) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const })),
+          ...scripts.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const revision = shippedDbRevision();
 
 export default defineConfig({
@@ -52,6 +91,7 @@ export default defineConfig({
     },
     inlineFavicon(),
     servedRevisionFile(revision),
+    preloadApp('/src/app-start.ts'),
     VitePWA({
       // A new version waits: it never reloads a page in use (see src/platform/offline.ts).
       registerType: 'prompt',

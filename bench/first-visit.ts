@@ -19,7 +19,7 @@ const PHONE_LINK: LinkShape = { downBitsPerSecond: 1_600_000, upBitsPerSecond: 7
 const SETTLED_MS = 1500;
 const FIRST_SCREEN_TIMEOUT_MS = 60_000;
 const root = new URL('../', import.meta.url).pathname;
-const dist = join(root, 'dist');
+const dist = process.env['BENCH_APP_DIST'] ?? join(root, 'dist');
 
 async function fileSize(file: string): Promise<number | null> {
   try {

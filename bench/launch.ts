@@ -51,7 +51,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const appServer = await serve(join(root, 'dist'));
+  const appServer = await serve(process.env['BENCH_APP_DIST'] ?? join(root, 'dist'));
   const floorServer = await serve(join(root, 'dist-bench'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const results = { app: { first: [] as number[], warm: [] as number[] }, floor: { first: [] as number[], warm: [] as number[] } };

@@ -8,6 +8,7 @@ import type { DbResponse, RecoveryReport } from './db-protocol.ts';
 import { DatabaseLayerMissingError, DatabaseUnavailableError, type OpenedDatabase, type OpenHints } from './platform.ts';
 import { windowTimers } from './timers.ts';
 import { straySlots } from './opfs-files.ts';
+import { newWorker, takeStartedWorker } from './db-worker-start.ts';
 
 const LOCK_NAME = 'forensic-database';
 // A reload releases the old page's lock a moment after the new page asks for it.
@@ -53,33 +54,12 @@ function holdLockOnce(onHeldElsewhere: () => void): Promise<void> {
   return lockHeld;
 }
 
-/** A worker started with the page, and the error it met before the open took it, if any. */
-let early: { worker: Worker; error: string | null } | null = null;
-
-function newWorker(): Worker {
-  return new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'forensic-db' });
-}
-
-/**
- * Starts the worker as the page starts, so that the engine loads while the page waits for its load
- * event and the lock. The worker touches no file until the open, which takes the lock first.
- */
-export function startDatabaseWorker(): void {
-  if (typeof Worker === 'undefined' || early) return;
-  const started = { worker: newWorker(), error: null as string | null };
-  started.worker.onerror = (event) => {
-    started.error = event.message || 'the worker could not start';
-  };
-  early = started;
-}
-
 export async function openBrowserDatabase(assetUrl: string, hints: OpenHints, onHeldElsewhere: () => void): Promise<OpenedDatabase> {
   if (typeof Worker === 'undefined' || !('storage' in navigator)) {
     throw new DatabaseLayerMissingError('no worker or storage in this browser');
   }
   await holdLockOnce(onHeldElsewhere);
-  const taken = early;
-  early = null;
+  const taken = takeStartedWorker();
   const worker = taken?.worker ?? newWorker();
   if (taken?.error) {
     worker.terminate();

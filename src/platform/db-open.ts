@@ -103,7 +103,12 @@ export async function openForensic(deps: OpenDeps): Promise<Opened> {
  */
 export async function checkOpened(deps: OpenDeps, db: Oo1Db): Promise<{ db: Oo1Db; recovery: RecoveryReport | null }> {
   const problem = fileProblem(deps, db);
-  if (problem === null) return { db, recovery: null };
+  if (problem === null) {
+    // A fresh import is marked only once checked: its first write is slow, and a launch killed
+    // before this checks the file at the open.
+    if (checkedRevision(db) !== deps.shipped.revision) markChecked(db, deps.shipped.revision);
+    return { db, recovery: null };
+  }
   log('database damaged:', problem);
   const rebuilt = await rebuild(deps, db);
   return { db: rebuilt, recovery: pendingRecovery(rebuilt) };
@@ -174,7 +179,7 @@ async function openWithoutFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' 
   // A rebuild killed after the damaged file went still has its progress to put back.
   let recovered = await putBackSalvage(deps, db, fromCopy);
   if (aside) recovered = applyQuietly(db, aside, fromCopy);
-  markChecked(db, deps.shipped.revision);
+  if (!checkLater) markChecked(db, deps.shipped.revision);
   return { db, imported: true, recovered, checkLater };
 }
 

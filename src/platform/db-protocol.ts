@@ -14,6 +14,12 @@ export type StatementOutcome =
   | { ok: true; rows: Row[]; rowsAffected: number; insertId: number | null }
   | { ok: false; error: string; code?: number | undefined };
 
+/** Posted with the worker's start, before any request: where the bank is, so its download can begin. */
+export interface BankPrepare {
+  kind: 'prepare';
+  assetUrl: string;
+}
+
 export type DbRequest =
   | { id: number; kind: 'open'; assetUrl: string; launchedBefore: boolean; strays: StrayDatabase[] }
   | { id: number; kind: 'check' }

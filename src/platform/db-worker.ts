@@ -1,131 +1,25 @@
-// Dedicated worker that owns the SQLite engine and the database file "forensic" in OPFS.
+// The db worker's first script, kept small: it asks for the engine's code (and on a first visit the
+// bank) at once, and compiles it while the rest of the worker (the engine's glue and the app's
+// database code) loads beside it.
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStatement, type Oo1Db } from './db-engine.ts';
-import { log } from '../lib/log.ts';
-import { checkOpened, DB_FILE, openForensic, type KeptText, type OpenDeps } from './db-open.ts';
-import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
-import type { SalvageEngine } from './db-salvage.ts';
-import { COPY_FILES, POOL_DIRECTORY, POOL_NAME, readCopies, readText } from './opfs-files.ts';
-import type { StrayDatabase } from './pool-slots.ts';
-import { copyWriter, readCopyContent } from './progress-copy.ts';
-import { isFirstLaunch, keepServedBank, loadShippedDatabase, servedBank, SERVED_PREFIX } from './shipped-db.ts';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { BankPrepare, DbRequest } from './db-protocol.ts';
+import { POOL_DIRECTORY } from './opfs-files.ts';
+import { startBankLoad, type BankLoad } from './shipped-db.ts';
 
-/** Outside the pool's own folder, which the pool treats as its own. */
-const DAMAGED_COPY = 'forensic-damaged.db';
-const SALVAGE_FILE = 'forensic-salvage.json';
-
-// Loaded as soon as the worker starts, while the page waits for its load event and the lock; the
-// engine touches no file before the open.
-const engineLoad = sqlite3InitModule();
-engineLoad.catch(() => undefined);
-
-let db: Oo1Db | null = null;
-/** What the open worked with, kept for the check it left for later. */
-let openDeps: OpenDeps | null = null;
-let capi: Parameters<typeof runStatement>[1] | null = null;
-
-function openDb(): Oo1Db {
-  if (!db) throw new Error('database is not open');
-  return db;
-}
-
-async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  try {
-    handle.truncate(0);
-    handle.write(bytes, { at: 0 });
-    handle.flush();
-  } finally {
-    handle.close();
-  }
-}
-
-const salvageFile: KeptText = {
-  save: (text) => writeFile(SALVAGE_FILE, new TextEncoder().encode(text)),
-  load: () => readText(SALVAGE_FILE),
-  async clear() {
-    await (await navigator.storage.getDirectory()).removeEntry(SALVAGE_FILE);
-  },
+const early: MessageEvent<DbRequest>[] = [];
+let bank: BankLoad | null = null;
+self.onmessage = (event: MessageEvent<DbRequest | BankPrepare>) => {
+  if (event.data.kind === 'prepare') bank = startBankLoad(event.data.assetUrl, SHIPPED_DB_REVISION, POOL_DIRECTORY);
+  // Requests that come while the rest loads are kept, in order, for it to serve.
+  else early.push(event as MessageEvent<DbRequest>);
 };
 
-const writeCopy = copyWriter({
-  read: async () => [await readText(COPY_FILES[0]), await readText(COPY_FILES[1])],
-  write: (index, text) => writeFile(COPY_FILES[index], new TextEncoder().encode(text)),
-});
-let copying: Promise<void> = Promise.resolve();
+const compiled = WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' }));
+compiled.catch(() => undefined);
 
-const engine: Engine = {
-  async open(assetUrl, launchedBefore, found: StrayDatabase[]) {
-    // A bank deployed after this build, found at an earlier launch, stands in for the build's own.
-    // Looked up while the engine starts, so a warm launch does not wait for Cache Storage.
-    const servedLookup = servedBank(assetUrl, SHIPPED_DB_REVISION);
-    const shipped = async () => loadShippedDatabase(assetUrl, (await servedLookup)?.revision ?? SHIPPED_DB_REVISION);
-    const early = (await isFirstLaunch(POOL_DIRECTORY)) ? shipped() : null;
-    // Awaited below; until then a failure must not count as unhandled.
-    early?.catch(() => undefined);
-    const sqlite3 = await engineLoad;
-    const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
-    const pool = {
-      reserveMinimumCapacity: (capacity: number) => vfs.reserveMinimumCapacity(capacity),
-      getFileNames: () => vfs.getFileNames(),
-      importDb: (name: string, data: Uint8Array) => vfs.importDb(name, data),
-      exportFile: (name: string) => vfs.exportFile(name),
-      unlink: (name: string) => vfs.unlink(name),
-      openDb: (name: string) => new vfs.OpfsSAHPoolDb(name) as unknown as Oo1Db,
-      strayDatabases: () => Promise.resolve(vfs.getFileNames().includes(DB_FILE) ? [] : found),
-    };
-    const served = await servedLookup;
-    const revision = served ? `${SERVED_PREFIX}${served.revision}` : SHIPPED_DB_REVISION;
-    let bytes = early;
-    openDeps = {
-      pool,
-      shipped: { revision, bytes: () => (bytes ??= shipped()) },
-      sqlite3: sqlite3 as unknown as SalvageEngine,
-      keepDamaged: (copy) => writeFile(DAMAGED_COPY, copy),
-      salvage: salvageFile,
-      copies: readCopies,
-      launchedBefore,
-      deferCheck: true,
-    };
-    const { db: opened, ...outcome } = await openForensic(openDeps);
-    db = opened;
-    capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
-    // Not awaited: the app starts meanwhile, and what is found is merged at the next launch.
-    void keepServedBank(assetUrl, SHIPPED_DB_REVISION).then(
-      (kept) => {
-        if (kept) log(`a newer bank (${kept}) is on the server; it is merged at the next launch`);
-      },
-      (error: unknown) => log('the server\'s bank could not be checked:', error),
-    );
-    return outcome;
-  },
-  async check() {
-    if (!openDeps) throw new Error('database is not open');
-    const checked = await checkOpened(openDeps, openDb());
-    db = checked.db;
-    return checked.recovery;
-  },
-  keepCopy(written) {
-    // The rows are read now, between transactions; the file is written after the answer has gone.
-    const content = readCopyContent(openDb());
-    copying = copying.then(() => writeCopy(content, written)).catch((error: unknown) => log('the progress copy could not be written:', error));
-  },
-  exec(sql) {
-    openDb().exec(sql);
-  },
-  run(statement) {
-    if (!capi) throw new Error('database is not open');
-    return runStatement(openDb(), capi, statement);
-  },
-};
-
-// Requests are served strictly one after another, even across the asynchronous open.
-let chain: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<DbRequest>) => {
-  const request = event.data;
-  chain = chain.then(async () => {
-    self.postMessage(await handleDbRequest(engine, request));
-  });
-};
+import('./db-worker-main.ts').then(
+  (main) => main.serve(compiled, early, bank),
+  // An uncaught error reaches the page's worker.onerror, which fails every request waiting.
+  (error: unknown) => self.reportError(error),
+);

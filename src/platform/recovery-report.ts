@@ -38,9 +38,15 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 
 /** The report of a rebuild the student has not been told of yet, if any. */
 export function pendingRecovery(db: Oo1Db): RecoveryReport | null {
-  const table = db.selectObjects("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recovery_report'");
-  if (table.length === 0) return null;
-  const row = db.selectObjects('SELECT answered, bookmarks, cards, flags, from_copy FROM recovery_report LIMIT 1')[0];
+  let row: Record<string, unknown> | undefined;
+  try {
+    row = db.selectObjects('SELECT answered, bookmarks, cards, flags, from_copy FROM recovery_report LIMIT 1')[0];
+  } catch (error) {
+    // Made by the first rebuild only. Asked this way because a look in sqlite_master reads its pages
+    // from storage at every launch, where the parsed schema already knows.
+    if (/no such table/.test(String(error))) return null;
+    throw error;
+  }
   if (!row) return null;
   return {
     answered: count(row['answered']),

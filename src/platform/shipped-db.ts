@@ -122,11 +122,31 @@ export async function keepServedBank(url: string, build: string): Promise<string
   return served;
 }
 
+/** The bank an open imports, as the worker begins to look for it. */
+export interface BankLoad {
+  url: string;
+  /** A bank the server deployed after this build, found at an earlier launch. */
+  served: Promise<ServedBank | null>;
+  /** The bytes to import, fetched once however often asked for. */
+  bytes(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
 /**
- * Starts the download before the engine is up when this profile has no database pool yet: the first
- * visit then fetches the engine and the database side by side instead of one after the other.
+ * Begins as soon as the worker starts. A profile with no database pool yet is on its first visit and
+ * needs the bank whatever else happens: its download starts at once, beside the engine's.
  */
-export async function isFirstLaunch(poolDirectory: string): Promise<boolean> {
+export function startBankLoad(url: string, build: string, poolDirectory: string): BankLoad {
+  const served = servedBank(url, build);
+  let bytes: Promise<Uint8Array<ArrayBuffer>> | null = null;
+  const load = () => (bytes ??= served.then((found) => loadShippedDatabase(url, found?.revision ?? build)));
+  void isFirstLaunch(poolDirectory).then((first) => {
+    // Awaited by the open; until then a failure must not count as unhandled.
+    if (first) load().catch(() => undefined);
+  });
+  return { url, served, bytes: load };
+}
+
+async function isFirstLaunch(poolDirectory: string): Promise<boolean> {
   try {
     const root = await navigator.storage.getDirectory();
     await root.getDirectoryHandle(poolDirectory);

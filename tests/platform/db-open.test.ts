@@ -558,9 +558,22 @@ describe('a check left for after the first screen', () => {
     const opened = await openForensic({ ...deps, deferCheck: true });
     expect(opened).toMatchObject({ imported: true, checkLater: true });
     expect((await checkOpened(deps, opened.db)).recovery).toBeNull();
+    // Marked as checked by the check, so the next launch leaves its check for later too.
+    pool.relaunch();
+    expect((await openForensic({ ...harness(pool, v1).deps, deferCheck: true })).checkLater).toBe(true);
 
     const fromCopy = harness(new MemoryPool(sqlite3), v1, 'build-2', { text: null }, { copies: [await phoneCopy(), null] });
     expect((await openForensic({ ...fromCopy.deps, deferCheck: true })).checkLater).toBe(false);
+  });
+
+  test('a first launch killed before its check is checked at the next open', async () => {
+    const pool = new MemoryPool(sqlite3);
+    await openForensic({ ...harness(pool, v1).deps, deferCheck: true });
+    pool.relaunch();
+    const next = await openForensic({ ...harness(pool, v1).deps, deferCheck: true });
+    expect(next).toMatchObject({ imported: false, recovered: false, checkLater: false });
+    pool.relaunch();
+    expect((await openForensic({ ...harness(pool, v1).deps, deferCheck: true })).checkLater).toBe(true);
   });
 
   test('a file that cannot say which build checked it is checked and rebuilt at the open', async () => {
