@@ -13,6 +13,8 @@ function initialRunState() {
     /** 1 practice, 2 flash cards, 3 test, 4 news, 5 practice of the bookmarks, 6 flash cards of the bookmarks. */
     mode: 1,
     practiceQ: null as QuestionRecord | null,
+    /** When the question or card on screen was shown (ms), for the answer log's time on it. */
+    shownAt: null as number | null,
     practiceQArray: [] as number[],
     practiceCurrentUnitId: 0,
     bookMarkUnitId: 0,

@@ -4,6 +4,7 @@ import { goBack, navigate } from '../app/pages.ts';
 import { writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
+import { answerOf, LOG_CARD, logAnswer, markShown } from '../progress/answer-log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { fillCard, QUESTION_SQL, setPracticeQuesParam } from '../store/question-record.ts';
@@ -65,6 +66,7 @@ export function showOneFlash(qid: number): void {
         if (run.practiceQ !== record) return;
         fillCard(record, row);
         writeScreen('pg5', cardFront(record, null));
+        markShown();
         navigate('pg5');
       },
       (_tx, error) => log('found card failed:', error.message),
@@ -72,9 +74,15 @@ export function showOneFlash(qid: number): void {
   );
 }
 
+/** A found card turned: seen, with nothing asked of it; turned again, it is not seen again. */
 export function viewOneFlash(): void {
   const record = run.practiceQ;
-  if (record) writeScreen('pg5', foundBack(record));
+  if (!record) return;
+  const first = run.shownAt !== null;
+  const answer = answerOf(record, LOG_CARD, null);
+  run.shownAt = null;
+  writeScreen('pg5', foundBack(record));
+  if (first) database().transaction((tx) => logAnswer(tx, answer));
 }
 
 function showFrontAgain(): void {

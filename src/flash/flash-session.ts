@@ -6,6 +6,7 @@ import { container, writeScreen } from '../app/screen.ts';
 import { database, run } from '../app/state.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
+import { answerOf, LOG_CARD, logAnswer, markShown, type LoggedAnswer } from '../progress/answer-log.ts';
 import type { SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { fillCard } from '../store/question-record.ts';
@@ -82,6 +83,7 @@ function drawAndShow(tx: SqlTransaction, review: number, first: boolean): void {
   drawFromPool(tx, (row, record) => {
     fillCard(record, row);
     writeScreen('pg5', cardFront(record, figuresNow(review)));
+    markShown();
     if (first) navigate('pg5');
     else window.scrollTo(0, 0);
   });
@@ -103,22 +105,26 @@ const KNOWN_BOOKMARKED_UNIT_SQL = `UPDATE unit SET completedf = completedf + 1 W
   AND EXISTS (SELECT 1 FROM questions WHERE qid = ? AND flash = 1 AND bookmark = 1 AND ntimesbookmark <> 0)`;
 const KNOWN_BOOKMARKED_CARD_SQL = 'UPDATE questions SET ntimesbookmark = 0 WHERE qid = ? AND bookmark = 1';
 
-/** A known card leaves the pool of the session's kind; the figures move at once, the write follows. */
-function recordKnown(completed: number, total: number): void {
+/**
+ * A known card leaves the pool of the session's kind; the figures move at once, the write follows,
+ * with `answer` logged in it. False when there was nothing to write, so the answer is logged apart.
+ */
+function recordKnown(completed: number, total: number, answer: LoggedAnswer): boolean {
   const record = run.practiceQ;
   const mode = run.mode;
   if (!record || (mode !== FLASH_MODE && mode !== BOOKMARK_FLASH_MODE)) {
     log('known card not recorded: mode', mode);
-    return;
+    return false;
   }
   // A card that lost its bookmark on screen is no longer the bookmark unit's to count.
-  if (mode === BOOKMARK_FLASH_MODE && record.bookmarkVal !== 1) return;
+  if (mode === BOOKMARK_FLASH_MODE && record.bookmarkVal !== 1) return false;
   const uid = mode === FLASH_MODE ? run.practiceCurrentUnitId : run.bookMarkUnitId;
   const logCard = (_tx: SqlTransaction, error: Error) => log('known card not recorded:', error.message);
   const logUnit = (_tx: SqlTransaction, error: Error) => log('unit completedf update failed:', error.message);
   // Kept in step with the row, so removing the bookmark from this back lowers `completedf` too.
   if (mode === BOOKMARK_FLASH_MODE) record.bookmarkPrac(0);
   database().transaction((tx) => {
+    logAnswer(tx, answer);
     if (mode === FLASH_MODE) {
       tx.executeSql('UPDATE questions SET ntimesprac = 0 WHERE qid = ?', [record.qidTest], undefined, logCard);
       tx.executeSql('UPDATE unit SET completedf = completedf + 1 WHERE uid = ?', [uid], undefined, logUnit);
@@ -131,6 +137,7 @@ function recordKnown(completed: number, total: number): void {
   const known = completed + 1;
   setCompleted('flash', uid, known);
   setBar('flash', uid, barWidth(known, total));
+  return true;
 }
 
 export function practiceOneQuestionNextFlash(status: number): void {
@@ -138,13 +145,19 @@ export function practiceOneQuestionNextFlash(status: number): void {
   const review = reviewPosition() + 1;
   run.questionSolved += 1;
   showReviewPosition(review);
-  if (status === KNEW) recordKnown(completed, total);
+  const answer = run.practiceQ ? answerOf(run.practiceQ, LOG_CARD, status === KNEW) : null;
+  // Logged with the known card's write, or else with the next card's draw: no round trip of its own.
+  const unlogged = answer && !(status === KNEW && recordKnown(completed, total, answer)) ? answer : null;
   if (run.practiceQArray.length === 0) {
+    if (unlogged) database().transaction((tx) => logAnswer(tx, unlogged));
     platform().dialogs.alert(SESSION_DONE_FLASH);
     goBack();
     return;
   }
-  database().transaction((tx) => drawAndShow(tx, review, false));
+  database().transaction((tx) => {
+    if (unlogged) logAnswer(tx, unlogged);
+    drawAndShow(tx, review, false);
+  });
 }
 
 export function resetUnitFlash(uid: number): void {

@@ -3,6 +3,7 @@
 // Runs on the oo1 API in the db worker, in the content build and in tests.
 
 import { CARD_FRONTS_UPGRADE_SQL } from '../flash/search-words.ts';
+import { ANSWER_LOG_SQL } from '../progress/answer-log-schema.ts';
 import type { Oo1Db } from './db-engine.ts';
 
 /** Which bank a database file holds: a version the bank's maker raises, and a hash of its content. */
@@ -16,13 +17,14 @@ export const SERVER_QID_START = 1_000_000;
 export const BOOKMARK_UNIT_UID = 50;
 
 /**
- * Our own tables: the four study tables keep exactly their columns. Old files lack these two, and
- * the card fronts index with its plain forms, which is made here from the rows they hold.
+ * Our own tables: the four study tables keep exactly their columns. Old files lack these, and the
+ * card fronts index with its plain forms, which is made here from the rows they hold.
  * `shipped_revision` is the app build whose shipped file was last compared with this one.
  */
 export const OWN_TABLES_SQL = `
 CREATE TABLE IF NOT EXISTS bank_meta (version INTEGER NOT NULL, content_hash TEXT NOT NULL, shipped_revision TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+${ANSWER_LOG_SQL}
 ${CARD_FRONTS_UPGRADE_SQL}`;
 
 /** Every unit counter as a recount of its rows, so that it is true whatever happened before. */

@@ -174,9 +174,15 @@ function leafReading(repair: Repairs, known: ReadonlySet<number>): Reading {
   }
 }
 
-/** A table read whole wins; else the reading that got furthest. */
+/**
+ * The file's own reading of a table, read whole, wins; then a mended copy's whole reading that found
+ * rows (its schema page can point a table at another table's empty pages, and a whole read of
+ * nothing proves little); else the reading that got furthest.
+ */
 function bestOf<T>(reads: { rows: T[]; complete: boolean }[], leaves: { rows: T[] } | null): T[] {
-  const whole = reads.find((read) => read.complete);
+  const [own, ...mended] = reads;
+  if (own?.complete) return own.rows;
+  const whole = mended.find((read) => read.complete && read.rows.length > 0);
   if (whole) return whole.rows;
   return [...reads, ...(leaves ? [leaves] : [])].reduce<T[]>((best, read) => (read.rows.length > best.length ? read.rows : best), []);
 }

@@ -10,6 +10,7 @@ import { applyFontSize, explanationBlock, footerActionBar, outcomeText, pickedLe
 import { announce } from '../app/announce.ts';
 import { readCompleted, readTotal, setBar, setCompleted } from '../store/unit-figures.ts';
 import { barWidth } from '../store/unit-name.ts';
+import { answerOf, LOG_PRACTICE, logAnswer, type LoggedAnswer } from '../progress/answer-log.ts';
 
 const PRACTICE_MODE = 1;
 const BOOKMARK_PRACTICE_MODE = 5;
@@ -30,22 +31,26 @@ export function explainPractice(qid: number): void {
   if (!record || record.qidTest !== qid) return;
   const pick = pickedLetter(qid);
   if (pick !== null && pick === record.cop) {
-    setQAttempted(1);
+    setQAttempted(1, answerOf(record, LOG_PRACTICE, true));
     if (run.mode === BOOKMARK_PRACTICE_MODE) record.bookmarkPrac(0);
+  } else if (pick !== null) {
+    database().transaction((tx) => logAnswer(tx, answerOf(record, LOG_PRACTICE, false)));
   }
   writeScreen('pg4', solutionScreen(record, pick));
   applyFontSize('pg4');
   announce(outcomeText(record, pick));
 }
 
-export function setQAttempted(status: number): void {
+/** A right answer: one fewer time to practise the question, the unit's figures up, and `logged` in the log. */
+export function setQAttempted(status: number, logged?: LoggedAnswer): void {
   const record = run.practiceQ;
   if (status !== 1 || !record) return;
   const mode = run.mode;
   if (mode !== PRACTICE_MODE && mode !== BOOKMARK_PRACTICE_MODE) return;
   const column = mode === PRACTICE_MODE ? 'ntimesprac' : 'ntimesbookmark';
   const uid = mode === PRACTICE_MODE ? run.practiceCurrentUnitId : run.bookMarkUnitId;
-  database().transaction((tx) =>
+  database().transaction((tx) => {
+    if (logged) logAnswer(tx, logged);
     tx.executeSql(
       `UPDATE questions SET ${column} = ${column} - 1 WHERE qid = ?`,
       [record.qidTest],
@@ -61,6 +66,6 @@ export function setQAttempted(status: number): void {
         );
       },
       (_tx, error) => log('right answer not recorded:', error.message),
-    ),
-  );
+    );
+  });
 }

@@ -18,6 +18,7 @@ import { applyFontSize, footerActionBar, questionView } from '../store/question-
 import { emptyBar, setCompleted } from '../store/unit-figures.ts';
 import { showUnitList, type UnitListConfig } from '../store/unit-list.ts';
 import { explainPractice, NEXT_TAP } from './answer-check.ts';
+import { markShown } from '../progress/answer-log.ts';
 
 export const NOTHING_PENDING = 'You have Completed all the  Question please reset to restart ';
 export const SESSION_DONE = 'You have viewed all the question ';
@@ -63,6 +64,7 @@ function drawAndShow(tx: SqlTransaction, first: boolean): void {
     fillQuestion(record, row);
     writeScreen('pg4', practiceQuestionScreen(record));
     applyFontSize('pg4');
+    markShown();
     if (first) navigate('pg4');
   });
 }

@@ -4,6 +4,8 @@ import type { Row } from '../platform/db-types.ts';
 
 export class QuestionRecord {
   qidTest = 0;
+  /** The row's own unit (a bookmarked question keeps its unit), for the answer log. */
+  unitId = 0;
   question = '';
   opa = '';
   opb = '';
@@ -63,6 +65,7 @@ const whole = (row: Row, column: string): number => Number(row[column] ?? 0);
 /** A practice or test question: every field but the response. */
 export function fillQuestion(record: QuestionRecord, row: Row): QuestionRecord {
   record.setqidTestPrac(whole(row, 'qid'));
+  record.unitId = whole(row, 'unitid');
   record.setquestionPrac(text(row, 'question'));
   record.opaPrac(text(row, 'opa'));
   record.opbPrac(text(row, 'opb'));

@@ -11,10 +11,11 @@ import { html } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import { holdTaps, onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
+import { LOG_TEST, logTest, type FinishedTest } from '../progress/answer-log.ts';
 import { fillQuestion, QUESTION_SQL, setPracticeQuesParam, type QuestionRecord } from '../store/question-record.ts';
 import { applyFontSize, footerActionBar, pickedLetter, questionView } from '../store/question-view.ts';
 import { askLeaveTest, dismissLeaveDialog } from './leave-dialog.ts';
-import { clockDuration, countdownParts, countdownText, scoreTest, spokenDuration, timeAnnouncement } from './score.ts';
+import { clockDuration, countdownParts, countdownText, scoreTest, spokenDuration, timeAnnouncement, type Score } from './score.ts';
 import { HOME_TAP, scoreCard } from './score-card.ts';
 import { JUMP_TAP, MARK_TAP, markButton, paletteView, refreshPalette } from './test-palette.ts';
 import {
@@ -249,18 +250,30 @@ export function finishTest(): void {
   endTest(true);
 }
 
+/** What the answer log keeps of a test: each answered question, and the result. */
+function finishedTest(test: StoredTest, score: Score, seconds: number): FinishedTest {
+  const answers = test.ids.flatMap((id, i) => {
+    const record = run.qInTest.get(id);
+    const response = test.responses[i] ?? '';
+    if (!record || response === '') return [];
+    return [{ qid: id, unit: record.unitId, mode: LOG_TEST, correct: response === record.cop, seconds: null }];
+  });
+  return { started: test.startedAt, total: score.total, correct: score.correct, wrong: score.wrong, net: score.net, seconds, answers };
+}
+
 function endTest(timeUp: boolean): void {
   if (!current) return;
   const { test } = current;
   current = null;
   stopTimer();
   run.testTest = null;
-  saveStoredTest(null);
-  dismissLeaveDialog();
-  platform().dialogs.alert(THANK_YOU_MESSAGE);
   const score = scoreTest(test.ids.map((id, i) => ({ response: test.responses[i] ?? '', cop: run.qInTest.get(id)?.cop ?? '' })));
   const allowed = test.ids.length * SECONDS_PER_QUESTION;
   const taken = timeUp ? allowed : Math.min(allowed, Math.max(0, Math.round((now() - test.startedAt) / 1000)));
+  logTest(database(), finishedTest(test, score, taken));
+  saveStoredTest(null);
+  dismissLeaveDialog();
+  platform().dialogs.alert(THANK_YOU_MESSAGE);
   writeScreen('pg4', scoreCard(score, taken));
   refreshHomeEntry();
 }

@@ -26,7 +26,15 @@ const TABLES: Record<string, [column: string, type: string, pk: number][]> = {
     ['uid', 'INTEGER', 1], ['sid', 'INTEGER', 0], ['name', 'TEXT', 0], ['totalq', 'INTEGER', 0], ['completed', 'INTEGER', 0],
     ['totalqf', 'INTEGER', 0], ['completedf', 'INTEGER', 0], ['totalreal', 'INTEGER', 0], ['order_unit', 'INTEGER', 0],
   ],
-  // The app's own: the bank's stamp and the durable copy of the key-value store.
+  // The app's own: the answer log and the test history, the bank's stamp and the durable copy of the key-value store.
+  answer_log: [
+    ['id', 'INTEGER', 1], ['qid', 'INTEGER', 0], ['unit', 'INTEGER', 0], ['mode', 'INTEGER', 0], ['correct', 'INTEGER', 0],
+    ['at', 'INTEGER', 0], ['day', 'TEXT', 0], ['seconds', 'INTEGER', 0],
+  ],
+  test_history: [
+    ['started', 'INTEGER', 1], ['ended', 'INTEGER', 0], ['day', 'TEXT', 0], ['total', 'INTEGER', 0], ['correct', 'INTEGER', 0],
+    ['wrong', 'INTEGER', 0], ['net', 'INTEGER', 0], ['seconds', 'INTEGER', 0],
+  ],
   bank_meta: [['version', 'INTEGER', 0], ['content_hash', 'TEXT', 0], ['shipped_revision', 'TEXT', 0]],
   kv_mirror: [['key', 'TEXT', 1], ['value', 'TEXT', 0]],
 };

@@ -206,7 +206,7 @@ describe('the reset asks first', () => {
   });
 });
 
-test('a right answer and its unit count reach the worker as one transaction, not two', async () => {
+test('a right answer, its log row and its unit count reach the worker as one transaction, not two', async () => {
   await openList();
   q('#pg3 .unit-card[data-uid="1"] .practice-control')?.click();
   await settle();
@@ -215,7 +215,10 @@ test('a right answer and its unit count reach the worker as one transaction, not
   await answer(cop(shownQid()));
   const tap = sent.slice(from).map((r) => (r.kind === 'batch' ? { begin: r.begin, sql: r.statements.map((st) => st.sql) } : r.kind));
   expect(tap).toEqual([
-    { begin: true, sql: ['UPDATE questions SET ntimesprac = ntimesprac - 1 WHERE qid = ?'] },
+    {
+      begin: true,
+      sql: ['INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)', 'UPDATE questions SET ntimesprac = ntimesprac - 1 WHERE qid = ?'],
+    },
     { begin: false, sql: ['UPDATE unit SET completed = completed + 1 WHERE uid = ?'] },
     'commit',
   ]);
