@@ -17,7 +17,7 @@ import {
 import type { Oo1Db } from './db-engine.ts';
 import { startsAsDatabase } from './db-file-format.ts';
 import type { OpenOutcome, RecoveryReport } from './db-protocol.ts';
-import { applySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type Salvage, type SalvageEngine } from './db-salvage.ts';
+import { applySalvage, emptySalvage, healthProblem, salvageDamaged, salvageFromText, salvageToText, type Salvage, type SalvageEngine } from './db-salvage.ts';
 import { DB_FILE, type StrayDatabase } from './pool-slots.ts';
 import { mergeCopy, newestCopy, type ProgressCopy } from './progress-copy.ts';
 import { keepRecoveryReport, pendingRecovery } from './recovery-report.ts';
@@ -162,7 +162,7 @@ async function openWithoutFile(deps: OpenDeps): Promise<Omit<Opened, 'recovery' 
     if (stray) {
       return { db: await rebuild(deps, stray, copy), imported: true, recovered: true, checkLater: false };
     }
-    const fromNothing: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
+    const fromNothing = emptySalvage();
     if (copy && mergeCopy(fromNothing, copy, !deps.launchedBefore)) {
       log('no database left on this phone; progress taken from the copy of', copy.written);
       fromCopy = copy.written;

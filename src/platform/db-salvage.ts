@@ -17,6 +17,7 @@ import type { LeafRecord } from './db-file-format.ts';
 import { repairsOf, type Repairs } from './db-repair.ts';
 import { APP_KEYS } from './kv.ts';
 import { keepRecoveryReport } from './recovery-report.ts';
+import { LOG_CARD, LOG_COLUMNS, LOG_PRACTICE, LOG_TEST, TEST_COLUMNS } from '../progress/answer-log-schema.ts';
 
 /** The columns the study screens read and write; a file without them cannot be used. */
 const REQUIRED_COLUMNS: Record<string, readonly string[]> = {
@@ -46,6 +47,10 @@ export function healthProblem(db: Oo1Db, schema = 'main'): string | null {
 type Value = number | string | null;
 export type SalvagedRow = Record<(typeof QUESTION_COLUMNS)[number], Value>;
 type QueuedPage = { tableid: Value; limit1: Value; status: Value };
+/** An answer log row in `LOG_COLUMNS` order. */
+export type LogRow = Value[];
+/** A test history row in `TEST_COLUMNS` order. */
+export type TestRow = Value[];
 
 export interface Salvage {
   /** By qid: progress of shipped rows, whole rows of those from the content server. */
@@ -53,6 +58,14 @@ export interface Salvage {
   flags: number[];
   queue: QueuedPage[];
   keys: Map<string, string>;
+  /** The answer log and the test history, each row checked to be one the app writes. */
+  log: LogRow[];
+  tests: TestRow[];
+}
+
+/** Nothing read back yet. */
+export function emptySalvage(): Salvage {
+  return { questions: new Map(), flags: [], queue: [], keys: new Map(), log: [], tests: [] };
 }
 
 /** What the salvage needs of sqlite-wasm: databases in memory to read mended copies of the file in. */
@@ -98,6 +111,26 @@ function isQuestionRow(row: Record<string, unknown>, known: ReadonlySet<number>)
   return qid < SERVER_QID_START || (isInt(row['unitid']) && TEXT_COLUMNS.every((column) => typeof row[column] === 'string'));
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const isDay = (value: unknown): value is string => typeof value === 'string' && DAY.test(value);
+const isCount = (value: unknown): value is number => isInt(value) && value >= 0;
+const LOG_MODES: ReadonlySet<unknown> = new Set([LOG_PRACTICE, LOG_CARD, LOG_TEST]);
+
+/**
+ * A log row as the app writes it (a read of another table's pages is not one). Its question may have
+ * left the bank since: the answer was given all the same.
+ */
+function isLogRow(row: LogRow): boolean {
+  const [qid, unit, mode, correct, at, day, seconds] = row;
+  return isCount(qid) && isInt(unit) && LOG_MODES.has(mode) && (correct === null || isZeroOrOne(correct))
+    && isCount(at) && isDay(day) && (seconds === null || isCount(seconds));
+}
+
+function isTestRow(row: TestRow): boolean {
+  const [started, ended, day, ...figures] = row;
+  return isCount(started) && isCount(ended) && isDay(day) && figures.every(isInt);
+}
+
 /** A one-integer record off a leaf page is taken for a flag only when it names a question we know. */
 const isFlagRecord = (qid: unknown, known: ReadonlySet<number>): qid is number =>
   isInt(qid) && (known.has(qid) || qid >= SERVER_QID_START);
@@ -108,6 +141,14 @@ interface Reading {
   flags: { rows: number[]; complete: boolean };
   queue: { rows: QueuedPage[]; complete: boolean };
   keys: { rows: [string, string][]; complete: boolean };
+  log: { rows: LogRow[]; complete: boolean };
+  tests: { rows: TestRow[]; complete: boolean };
+}
+
+/** A table's rows as value lists in `columns` order, those that pass `valid`. */
+function readList(db: Oo1Db, sql: string, columns: readonly string[], valid: (row: Value[]) => boolean): { rows: Value[][]; complete: boolean } {
+  const read = readableRows(db, sql);
+  return { rows: read.rows.map((row) => columns.map((column) => row[column] as Value)).filter(valid), complete: read.complete };
 }
 
 /** Whatever progress can still be read through SQLite, in both directions of the table so that one bad page costs only its own rows. */
@@ -121,7 +162,11 @@ function readBack(db: Oo1Db, known: ReadonlySet<number>): Reading {
   const flags = readableRows(db, 'SELECT qid FROM flagquestion');
   const queue = readableRows(db, 'SELECT tableid, limit1, status FROM quiztransup ORDER BY tid');
   const keys = readableRows(db, 'SELECT key, value FROM kv_mirror');
+  const log = readList(db, `SELECT ${LOG_COLUMNS.join(', ')} FROM answer_log ORDER BY id`, LOG_COLUMNS, isLogRow);
+  const tests = readList(db, `SELECT ${TEST_COLUMNS.join(', ')} FROM test_history ORDER BY started`, TEST_COLUMNS, isTestRow);
   return {
+    log,
+    tests,
     questions,
     // Kept whatever question they name, as the bank merge keeps them: the monthly report sends them on.
     flags: { rows: flags.rows.map((row) => row['qid']).filter(isInt), complete: flags.complete },
@@ -140,13 +185,23 @@ const MIRRORED_KEYS: ReadonlySet<string> = new Set(APP_KEYS);
 
 /**
  * The rows found on the file's leaf pages, told apart by their column layout: the questions table's
- * 14 columns (its qid is the rowid), flagquestion's one integer, kv_mirror's two texts.
+ * 14 columns (its qid is the rowid), flagquestion's one integer, kv_mirror's two texts, and the
+ * eight of the answer log and of the test history (each led by its rowid), told apart by where their
+ * day's text stands.
  */
 function readLeaves(records: LeafRecord[], known: ReadonlySet<number>): Reading {
   const questions = new Map<number, SalvagedRow>();
   const flags: number[] = [];
   const keys = new Map<string, string>();
+  const log: LogRow[] = [];
+  const tests: TestRow[] = [];
   for (const { rowid, values } of records) {
+    if (values.length === LOG_COLUMNS.length + 1 && values[0] === null) {
+      const rest = values.slice(1) as Value[];
+      if (isLogRow(rest)) log.push(rest);
+      else if (isTestRow([rowid, ...rest])) tests.push([rowid, ...rest]);
+      continue;
+    }
     if (values.length === QUESTION_COLUMNS.length) {
       const row: Record<string, unknown> = Object.fromEntries(QUESTION_COLUMNS.map((column, k) => [column, values[k]]));
       row['qid'] ??= rowid;
@@ -162,6 +217,8 @@ function readLeaves(records: LeafRecord[], known: ReadonlySet<number>): Reading 
     flags: { rows: flags, complete: true },
     queue: { rows: [], complete: false },
     keys: { rows: [...keys], complete: true },
+    log: { rows: log, complete: true },
+    tests: { rows: tests, complete: true },
   };
 }
 
@@ -229,6 +286,8 @@ export function salvageDamaged(sqlite3: SalvageEngine, damaged: Oo1Db, bytes: Ui
     flags: bestOf(reads.map((read) => read.flags), leaves?.flags ?? null),
     queue: bestOf(reads.map((read) => read.queue), null),
     keys: new Map(bestOf(reads.map((read) => read.keys), leaves?.keys ?? null)),
+    log: bestOf(reads.map((read) => read.log), leaves?.log ?? null),
+    tests: bestOf(reads.map((read) => read.tests), leaves?.tests ?? null),
   };
 }
 
@@ -237,6 +296,10 @@ const KEEP_PROGRESS = `UPDATE questions SET viewstatus = max(viewstatus, ?), nti
 const PUT_SERVER_ROW = `INSERT OR REPLACE INTO questions (${QUESTION_COLUMNS.join(', ')})
   VALUES (${QUESTION_COLUMNS.map(() => '?').join(', ')})`;
 
+const fromJson = (columns: readonly string[]) => columns.map((_c, k) => `value ->> ${k}`).join(', ');
+const INSERT_LOG_ROWS = `INSERT INTO answer_log (${LOG_COLUMNS.join(', ')}) SELECT ${fromJson(LOG_COLUMNS)} FROM json_each(?)`;
+const INSERT_TEST_ROWS = `INSERT OR IGNORE INTO test_history (${TEST_COLUMNS.join(', ')}) SELECT ${fromJson(TEST_COLUMNS)} FROM json_each(?)`;
+
 /** As text, kept outside the database while the damaged file is replaced. */
 export function salvageToText(salvage: Salvage): string {
   return JSON.stringify({
@@ -244,16 +307,21 @@ export function salvageToText(salvage: Salvage): string {
     flags: salvage.flags,
     queue: salvage.queue,
     keys: [...salvage.keys],
+    log: salvage.log,
+    tests: salvage.tests,
   });
 }
 
 export function salvageFromText(text: string): Salvage {
-  const data = JSON.parse(text) as { questions: SalvagedRow[]; flags: number[]; queue: Salvage['queue']; keys: [string, string][] };
+  const data = JSON.parse(text) as { questions: SalvagedRow[]; flags: number[]; queue: Salvage['queue']; keys: [string, string][]; log?: LogRow[]; tests?: TestRow[] };
   return {
     questions: new Map(data.questions.map((row) => [Number(row.qid), row])),
     flags: data.flags,
     queue: data.queue,
     keys: new Map(data.keys),
+    // Kept aside by a build from before the log.
+    log: data.log ?? [],
+    tests: data.tests ?? [],
   };
 }
 
@@ -274,6 +342,10 @@ export function applySalvage(db: Oo1Db, salvage: Salvage, fromCopy: string | nul
       run(db, 'INSERT INTO quiztransup (tableid, limit1, status) VALUES (?, ?, ?)', [page.tableid, page.limit1, page.status]);
     }
     for (const [key, value] of salvage.keys) run(db, 'INSERT OR REPLACE INTO kv_mirror (key, value) VALUES (?, ?)', [key, value]);
+    // As lists in one statement each: a long log row by row would take seconds.
+    db.exec('DELETE FROM answer_log; DELETE FROM test_history;');
+    run(db, INSERT_LOG_ROWS, [JSON.stringify(salvage.log)]);
+    run(db, INSERT_TEST_ROWS, [JSON.stringify(salvage.tests)]);
     db.exec(RECOUNT_UNITS_SQL);
     keepRecoveryReport(db, fromCopy);
   });

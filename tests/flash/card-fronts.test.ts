@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { mergeBank, runWith } from '../../src/platform/db-bank.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
-import { applySalvage } from '../../src/platform/db-salvage.ts';
+import { applySalvage, emptySalvage } from '../../src/platform/db-salvage.ts';
 import { CARD_FRONTS_INDEX, cardQuery, searchWords } from '../../src/flash/search-words.ts';
 import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, sampleBankBytes } from '../support/test-platform.ts';
 
@@ -75,7 +75,7 @@ describe('every writer of a card stores its plain front', () => {
       qid: 1_000_005, unitid: 1, question: '<p>Tardieu’s spots</p>', opa: '', opb: '', opc: '', opd: '', cop: '',
       exp: '<p>Petechiae.</p>', flash: 1, viewstatus: 1, ntimesprac: 1, bookmark: 0, ntimesbookmark: 1,
     };
-    applySalvage(raw, { questions: new Map([[card.qid, card]]), flags: [], queue: [], keys: new Map() });
+    applySalvage(raw, { ...emptySalvage(), questions: new Map([[card.qid, card]]) });
     expect(found(raw, "Tardieu's")).toEqual([card.qid]);
   });
 });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { isNewerBank, mergeBank, readStamp } from '../../src/platform/db-bank.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
-import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_PROGRESS_SQL, UNITS_AFTER_UPGRADE } from '../support/test-platform.ts';
+import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_LOG, PHONE_PROGRESS_SQL, PHONE_TESTS, UNITS_AFTER_UPGRADE } from '../support/test-platform.ts';
 
 let v1: Uint8Array;
 let v2: Uint8Array;
@@ -41,6 +41,9 @@ describe('a newer bank merged into a phone with progress', () => {
     expect(select(mem, 'SELECT qid FROM flagquestion ORDER BY qid')).toEqual([{ qid: 1001 }, { qid: 1002 }]);
     expect(select(mem, 'SELECT tableid, limit1, status FROM quiztransup')).toEqual([{ tableid: 1, limit1: 0, status: 0 }]);
     expect(select(mem, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
+    // The log keeps every answer, a question the bank dropped included.
+    expect(select(mem, 'SELECT qid, unit, mode, correct, at, day, seconds FROM answer_log ORDER BY id')).toEqual(PHONE_LOG);
+    expect(select(mem, 'SELECT * FROM test_history')).toEqual(PHONE_TESTS);
     expect(readStamp(mem.raw).version).toBe(2);
     expect(select(mem, 'PRAGMA database_list').map((d) => d['name'])).toEqual(['main']);
   });
@@ -56,11 +59,11 @@ describe('a newer bank merged into a phone with progress', () => {
   });
 
   test('a file from before banks carried a stamp is version 0, and gains the tables it lacks', async () => {
-    const mem = await phone('DROP TABLE bank_meta; DROP TABLE kv_mirror;');
+    const mem = await phone('DROP TABLE bank_meta; DROP TABLE kv_mirror; DROP TABLE answer_log; DROP TABLE test_history;');
     expect(readStamp(mem.raw)).toEqual({ version: 0, contentHash: '' });
     mergeBank(mem.sqlite3, mem.raw, v2);
     expect(readStamp(mem.raw).version).toBe(2);
-    expect(select(mem, 'SELECT count(*) AS n FROM kv_mirror')).toEqual([{ n: 0 }]);
+    expect(select(mem, 'SELECT (SELECT count(*) FROM kv_mirror) + (SELECT count(*) FROM answer_log) + (SELECT count(*) FROM test_history) AS n')).toEqual([{ n: 0 }]);
   });
 });
 

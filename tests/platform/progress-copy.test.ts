@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { openMemoryDatabase } from '../../src/platform/db-memory.ts';
-import { salvageDamaged, type Salvage, type SalvageEngine } from '../../src/platform/db-salvage.ts';
+import { emptySalvage, salvageDamaged, type Salvage, type SalvageEngine } from '../../src/platform/db-salvage.ts';
 import {
   copyFromText,
   copyToText,
@@ -136,7 +136,7 @@ describe('merging a copy into what a damaged file gave back', () => {
   };
 
   test('nothing read back: every row, release and flag of the copy; keys only when the page lost its own', async () => {
-    const salvage: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
+    const salvage: Salvage = emptySalvage();
     expect(mergeCopy(salvage, phoneCopy, false)).toBe(true);
     expect(progressOf(salvage, 1001)).toEqual([1, 0, 1, 1]);
     expect(progressOf(salvage, 1006)).toEqual([1, 1, 0, 1]);
@@ -148,7 +148,7 @@ describe('merging a copy into what a damaged file gave back', () => {
     expect(salvage.flags).toEqual([1001, 1002]);
     expect(salvage.keys.size).toBe(0);
 
-    const lostKeys: Salvage = { questions: new Map(), flags: [], queue: [], keys: new Map() };
+    const lostKeys: Salvage = emptySalvage();
     mergeCopy(lostKeys, phoneCopy, true);
     expect([...lostKeys.keys]).toEqual([['userid', '17']]);
   });

@@ -203,6 +203,20 @@ export async function bankBytes(dir: string, version: number): Promise<Uint8Arra
 }
 
 /** A phone part-way through the v1 bank: answers, known cards, bookmarks, a release, flags, a server row and stale counters. */
+/** The phone's answer log and test history: practice, a card, a test, a server row, a question a newer bank drops. */
+export const PHONE_LOG = [
+  { qid: 1001, unit: 1, mode: 1, correct: 0, at: 1766646000000, day: '2025-12-25', seconds: 12 },
+  { qid: 1001, unit: 1, mode: 1, correct: 1, at: 1766646060000, day: '2025-12-25', seconds: 8 },
+  { qid: 1501, unit: 1, mode: 2, correct: 1, at: 1766732400000, day: '2025-12-26', seconds: null },
+  { qid: 1002, unit: 1, mode: 3, correct: 0, at: 1766732500000, day: '2025-12-26', seconds: null },
+  { qid: 1000001, unit: 1, mode: 1, correct: 1, at: 1766732600000, day: '2025-12-26', seconds: 30 },
+];
+export const PHONE_TESTS = [{ started: 1766732000000, ended: 1766732500000, day: '2025-12-26', total: 2, correct: 0, wrong: 1, net: -1, seconds: 500 }];
+const PHONE_LOG_SQL = `INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds) VALUES
+    ${PHONE_LOG.map((r) => `(${r.qid}, ${r.unit}, ${r.mode}, ${r.correct}, ${r.at}, '${r.day}', ${r.seconds ?? 'NULL'})`).join(', ')};
+  INSERT INTO test_history (started, ended, day, total, correct, wrong, net, seconds) VALUES
+    ${PHONE_TESTS.map((t) => `(${t.started}, ${t.ended}, '${t.day}', ${t.total}, ${t.correct}, ${t.wrong}, ${t.net}, ${t.seconds})`).join(', ')};`;
+
 export const PHONE_PROGRESS_SQL = `
   UPDATE questions SET ntimesprac = 0 WHERE qid IN (1001, 1002, 1004, 1501, 1503, 2001);
   UPDATE questions SET viewstatus = 1 WHERE qid = 1006;
@@ -213,6 +227,7 @@ export const PHONE_PROGRESS_SQL = `
   INSERT INTO flagquestion (qid) VALUES (1001), (1002);
   INSERT INTO quiztransup (tableid, limit1, status) VALUES (1, 0, 0);
   INSERT INTO kv_mirror (key, value) VALUES ('userid', '17');
+  ${PHONE_LOG_SQL}
   UPDATE unit SET completed = 99;`;
 
 /** The unit rows after the phone above took in the v2 bank: every counter a recount. */
