@@ -1,11 +1,11 @@
-// The home screen: the four modes and, through the header bar, the settings page.
+// The home screen: the four modes, the progress screen and, through the header bar, the settings page.
 
 import { html, trusted, type SafeHtml } from '../lib/html.ts';
 import { log } from '../lib/log.ts';
 import { onTap } from '../lib/taps.ts';
 import { platform } from '../platform/platform.ts';
 import { headerBar } from './header.ts';
-import { globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
+import { barsIcon, globeIcon, paperPlaneIcon, questionMarkIcon, roadIcon } from './inline-icons.ts';
 import { writeScreen } from './screen.ts';
 import { run } from './state.ts';
 import { persistNotice } from './storage-notices.ts';
@@ -24,10 +24,12 @@ const MODE_BUTTONS: readonly ModeButton[] = [
   { mode: 3, label: 'Test Mode', icon: paperPlaneIcon },
   { mode: 2, label: 'Flash Cards', icon: questionMarkIcon },
   { mode: 4, label: 'News /Update', icon: globeIcon },
+  { mode: 7, label: 'Progress', icon: barsIcon },
 ];
 
 export const FLASH_MODE = 2;
 export const NEWS_MODE = 4;
+export const PROGRESS_MODE = 7;
 
 /** The screen each mode opens; the study modes fill this in as they are built. */
 const modeScreens = new Map<number, () => void>();

@@ -8,7 +8,7 @@ import { afterPageChange } from './progress-copies.ts';
 import { container, focusScreen, structureScreen } from './screen.ts';
 import { run, type PageId } from './state.ts';
 
-const PAGE_IDS: readonly PageId[] = ['pg0', 'pg2', 'pg3', 'pg4', 'pg5', 'pg6', 'pg7'];
+const PAGE_IDS: readonly PageId[] = ['pg0', 'pg2', 'pg3', 'pg4', 'pg5', 'pg6', 'pg7', 'pg8'];
 export const TRANSITION_MS = 600;
 const START_PAGE: PageId = 'pg2';
 
@@ -32,12 +32,19 @@ export function stepOverWhen(page: PageId, dead: () => boolean): void {
   stepOvers.set(page, dead);
 }
 
+/** Work a page does each time it is arrived at (a screen of figures brought up to date). */
+const arrivals = new Map<PageId, (from: string) => void>();
+
+export function onArrival(page: PageId, arrive: (from: string) => void): void {
+  arrivals.set(page, arrive);
+}
+
 /** Marks the history entries this run made, so the back control knows the entry before one is a live screen. */
 const ENTRY_MARK = 'forensicEntry';
 const RUN_MARK = String(performance.timeOrigin);
 
 /** Where the back control leads when there is no entry of this run to step back to. */
-const PARENTS: Partial<Record<PageId, PageId>> = { pg0: 'pg2', pg3: 'pg2', pg4: 'pg3', pg5: 'pg3', pg7: 'pg3' };
+const PARENTS: Partial<Record<PageId, PageId>> = { pg0: 'pg2', pg3: 'pg2', pg4: 'pg3', pg5: 'pg3', pg7: 'pg3', pg8: 'pg2' };
 
 /** A page that must not be left unasked (a running test): every way out of it is asked here first. */
 export interface LeaveGuard {
@@ -185,6 +192,7 @@ export function showPageNew(oldPage: string, newPageId: string): void {
   }
   updateBadge();
   afterPageChange(oldPage, newPageId);
+  if (from !== to) arrivals.get(page)?.(oldPage);
   if ((newPageId === '' || newPageId === START_PAGE) && run.questionSolved > 0) reportLearnedConcepts();
 }
 
