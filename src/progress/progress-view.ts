@@ -137,7 +137,7 @@ function testsSection(figures: ProgressFigures): SafeHtml {
       start: dateWords(new Date(first.at)),
       end: dateWords(new Date(last.at)),
     }),
-    scale.min < 0 ? html`<p class="chart-note" aria-hidden="true">The dashed line marks 0 %.</p>` : null,
+    scale.min < 0 ? html`<p class="chart-note" aria-hidden="true">The dashed line marks 0&nbsp;%.</p>` : null,
     html`<h3 class="progress-subheading">${tests.length > LISTED_TESTS ? 'Last five tests' : 'Tests so far'}</h3>
       <ul class="progress-list test-lines">${newest.map((test) => html`<li>${testWords(test)}</li>`)}</ul>`,
   ]);
