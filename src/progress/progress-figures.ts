@@ -99,3 +99,29 @@ export function streakOf(answerDays: Iterable<LocalDay>, today: LocalDay): numbe
   }
   return streak;
 }
+
+/** A unit's figure without its name: "<right> of <answered> right (<percent> %)". */
+export function accuracyText(unit: UnitAccuracy): string {
+  return `${unit.right} of ${unit.answered} right (${percentOf(unit.right, unit.answered)} %)`;
+}
+
+/** Time spent in words: "under a minute", "12 min", "3 h 05 min"; part minutes are dropped. */
+export function durationText(seconds: number): string {
+  const minutes = Math.floor(Math.max(0, seconds) / 60);
+  if (minutes === 0) return 'under a minute';
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** A moment's local date, "25 Dec 2026": built from the date parts, so it reads the same on every device. */
+export function dateWords(moment: Date): string {
+  return `${moment.getDate()} ${MONTHS[moment.getMonth()]} ${moment.getFullYear()}`;
+}
+
+/** A local day without its year, "5 Dec", for the day chart's ends and its list. */
+export function dayWords(day: LocalDay): string {
+  const [, m, d] = day.split('-').map(Number) as [number, number, number];
+  return `${d} ${MONTHS[m - 1]}`;
+}
