@@ -193,6 +193,12 @@ describe('test run', () => {
     expect(run.timeInterval).toBeNull();
     h.timers.advance(600_000);
     expect(h.dialogs.shown).toHaveLength(1);
+    await flush();
+    // Logged at the end in one transaction: four answers (the unanswered one is none) and the result.
+    expect(rows('SELECT mode, correct, unit, seconds FROM answer_log ORDER BY id')).toEqual(
+      [1, 1, 1, 0].map((correct) => ({ mode: 3, correct, unit: 1, seconds: null })),
+    );
+    expect(rows('SELECT total, correct, wrong, net FROM test_history')).toEqual([{ total: 5, correct: 3, wrong: 1, net: 8 }]);
   });
 
   test('the clock ends a test with the pick on screen as that question\'s answer', async () => {
@@ -210,6 +216,9 @@ describe('test run', () => {
     expect(q('#pg4 .score-banner')?.textContent).toBe('Score Card');
     expect(run.timeInterval).toBeNull();
     expect(run.questionSolved).toBe(3);
+    await flush();
+    expect(rows('SELECT qid, mode FROM answer_log')).toEqual([{ qid: third, mode: 3 }]);
+    expect(rows('SELECT total, seconds FROM test_history')).toEqual([{ total: 5, seconds: 300 }]);
   });
 
   test.each([
