@@ -1,6 +1,6 @@
-// Tap benchmark: Submit → solution, Next → next question, card turn and a search, on the shipped bank
-// and on one 100 times larger, each as main-thread time and database round trips (medians), with the
-// growth large/small.
+// Tap benchmark: Submit → solution, Next → next question, card turn, a search and the Progress screen's
+// opening, on the shipped bank and on one 100 times larger with a long answer log, each as main-thread
+// time and database round trips (medians), with the growth large/small.
 
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { loadBank, type Bank } from '../content/tools/bank.ts';
 import { buildDatabase } from '../content/tools/database.ts';
 import { buildServer } from '../contentserver/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
+import { LOG_ROWS, progressQueryMs, withAnswerLog } from './answer-log-rows.ts';
 import { multiplyBank } from './large-bank.ts';
 import { COUNT_ROUND_TRIPS, measureTap, summarise, type TapCost } from './tap-bench.ts';
 
@@ -33,12 +34,17 @@ async function serve(staticDir: string) {
   };
 }
 
+/** The Progress screen's queries on the large bank, in the app's engine. */
+let queryMs = Number.NaN;
+
 /** The built app with a database many times larger in place of the shipped one. */
 async function largeCopy(shipped: Bank): Promise<{ dir: string; questions: number; cards: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'forensic-large-'));
   await cp(join(root, 'dist'), dir, { recursive: true });
   const bank = multiplyBank(shipped, GROWTH);
-  await writeFile(join(dir, 'forensic.db'), await buildDatabase(bank));
+  const bytes = await withAnswerLog(await buildDatabase(bank));
+  await writeFile(join(dir, 'forensic.db'), bytes);
+  queryMs = await progressQueryMs(bytes);
   const questions = bank.units.reduce((n, u) => n + u.source.questions.length, 0);
   const cards = bank.units.reduce((n, u) => n + u.source.cards.length, 0);
   return { dir, questions, cards };
@@ -118,6 +124,27 @@ async function flashTaps(page: Page, measured: Measured, searchWord: string): Pr
   await cdp.detach();
 }
 
+const PROGRESS = '#pg2 [data-tap="home-mode"][idval="7"]';
+
+/** The Progress screen from home, its figures read afresh each time; its code is loaded before the first. */
+async function progressTaps(page: Page, measured: Measured): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // From the search results: the flash list, then home.
+  await page.goBack();
+  await page.locator('#pg3 .search-input').waitFor();
+  await page.goBack();
+  await page.locator(PROGRESS).click();
+  await page.locator('#pg8 .progress-totals').waitFor();
+  for (let i = 0; i < Math.min(SAMPLES, 15); i += 1) {
+    await page.goBack();
+    await page.locator(PROGRESS).waitFor();
+    await page.evaluate(() => document.querySelector('#pg8 main')?.setAttribute('data-old', ''));
+    (measured['Progress screen'] ??= []).push(await measureTap(page, cdp, PROGRESS, exists('#pg8 main:not([data-old]) .progress-totals')));
+  }
+  await cdp.detach();
+}
+
 async function runBank(browser: Browser, staticDir: string, searchWord: string): Promise<Measured> {
   const server = await serve(staticDir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -130,6 +157,7 @@ async function runBank(browser: Browser, staticDir: string, searchWord: string):
     await page.getByRole('button', { name: 'Not Now' }).click();
     await practiceTaps(page, measured);
     await flashTaps(page, measured, searchWord);
+    await progressTaps(page, measured);
   } finally {
     await context.close();
     await server.stop();
@@ -145,7 +173,7 @@ async function main(): Promise<void> {
   try {
     const small = await runBank(browser, join(root, 'dist'), searchWord);
     const big = await runBank(browser, large.dir, searchWord);
-    console.log(`\nper tap, median of ${SAMPLES}; search for "${searchWord}"; large bank: ${large.questions} questions, ${large.cards} cards (${GROWTH}x)`);
+    console.log(`\nper tap, median of ${SAMPLES}; search for "${searchWord}"; large bank: ${large.questions} questions, ${large.cards} cards (${GROWTH}x), ${LOG_ROWS} answers logged`);
     console.log('tap                       main ms  wall ms  round trips | large: main ms  wall ms  round trips | growth (wall)');
     for (const name of Object.keys(small)) {
       const s = summarise(small[name] ?? []);
@@ -156,6 +184,7 @@ async function main(): Promise<void> {
           ` ${(b.wallMs / s.wallMs).toFixed(2).padStart(8)}x`,
       );
     }
+    console.log(`Progress screen's queries on the large bank, in the app's engine: ${queryMs.toFixed(1)} ms (aim 50 ms)`);
   } finally {
     await browser.close();
     await rm(large.dir, { recursive: true, force: true });

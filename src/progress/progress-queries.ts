@@ -15,6 +15,9 @@ const BY_UNIT_SQL = `SELECT unit, mode, count(*) AS answers, total(correct) AS r
 const BY_DAY_SQL = 'SELECT day, count(*) AS answers FROM answer_log GROUP BY day';
 const TESTS_SQL = 'SELECT ended, total, correct, wrong, net, seconds FROM test_history ORDER BY ended, started';
 
+/** The screen's queries, for the benchmark to time on their own; the first takes the bookmark unit's uid. */
+export const PROGRESS_SQL = [UNITS_SQL, BY_UNIT_SQL, BY_DAY_SQL, TESTS_SQL] as const;
+
 const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 interface Results {

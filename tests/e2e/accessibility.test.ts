@@ -117,7 +117,16 @@ async function walk(page: Page): Promise<Found[]> {
   await page.locator('#pg4 .option-row.right').waitFor();
   await check('test review');
 
-  await page.locator('#pg4 .menu-button').click();
+  // The figures of all of the above, charts included.
+  await page.goBack();
+  await page.locator('#pg3 #testUnit').waitFor();
+  await page.goBack();
+  await page.locator('#pg2 .home-label').first().waitFor();
+  await page.getByRole('button', { name: 'Progress' }).click();
+  await page.locator('#pg8 .progress-totals').waitFor();
+  await check('progress');
+
+  await page.locator('#pg8 .menu-button').click();
   await page.locator('#pg0').waitFor();
   await check('settings');
   if (blocked.length > 0) found.push({ screen: 'security policy', problems: blocked.splice(0) });
