@@ -136,3 +136,26 @@ describe('the figures read back', () => {
     expect(read.totals).toEqual({ questions: 4, cards: 2, tests: 2, seconds: 10 + 4 + 20 + 6 + 420 + 300 });
   });
 });
+
+describe('the screen', () => {
+  // Twelve answers in Personal Identification, three right: its unit is the one weak enough to name.
+  const WEAK_SQL = `INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds)
+    SELECT 2001, 2, 1, value < 3, 0, '2026-12-21', 5 FROM json_each('[0,1,2,3,4,5,6,7,8,9,10,11]');`;
+
+  test('the weakest unit\'s button starts its practice; back on the screen, the answer just given counts', async () => {
+    const app = await startApp({ sql: WEAK_SQL });
+    const { progressMode } = await import('../../src/progress/progress-entry.ts');
+    progressMode();
+    await app.settle();
+    expect(run.currentPage).toBe('pg8');
+    const line = () => [...document.querySelectorAll('#pg8 .unit-lines li')].map((li) => li.textContent)[1];
+    expect(line()).toBe('Personal Identification: 3 of 12 right (25 %)');
+    await app.tap('#pg8 [data-tap="progress-practise"][idval="2"]');
+    expect(run.currentPage).toBe('pg4');
+    await answer(app, true);
+    history.back();
+    await app.settle();
+    expect(run.currentPage).toBe('pg8');
+    expect(line()).toBe('Personal Identification: 4 of 13 right (31 %)');
+  });
+});
