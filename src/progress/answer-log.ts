@@ -6,7 +6,7 @@ import type { Database, SqlTransaction } from '../platform/db-types.ts';
 import { platform } from '../platform/platform.ts';
 import { log } from '../lib/log.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
-import { localDay } from './progress-figures.ts';
+import { localDay } from './local-day.ts';
 import { LOG_COLUMNS } from './answer-log-schema.ts';
 
 export { LOG_CARD, LOG_PRACTICE, LOG_TEST } from './answer-log-schema.ts';

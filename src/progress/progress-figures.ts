@@ -1,8 +1,9 @@
 // What the Progress screen shows, as read from the answer log and the test history: plain data, so the
 // screen's words and charts are tested without a database, and the queries without a screen.
 
-/** A local calendar day, "YYYY-MM-DD". */
-export type LocalDay = string;
+import { shiftDay, type LocalDay } from './local-day.ts';
+
+export { localDay, shiftDay, type LocalDay } from './local-day.ts';
 
 export interface DayCount {
   day: LocalDay;
@@ -73,19 +74,6 @@ export function weakestUnits(units: readonly UnitAccuracy[]): UnitAccuracy[] {
 export function unitLine(unit: UnitAccuracy): string {
   if (unit.answered === 0) return `${unit.name}: not started`;
   return `${unit.name}: ${unit.right} of ${unit.answered} right (${percentOf(unit.right, unit.answered)} %)`;
-}
-
-/** The local day of a moment, as the log stores it. */
-export function localDay(moment: Date): LocalDay {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
-/** The local day `offset` days from `day` (negative: earlier). */
-export function shiftDay(day: LocalDay, offset: number): LocalDay {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  // Noon, so a daylight-saving change never moves the date.
-  return localDay(new Date(y, m - 1, d + offset, 12));
 }
 
 /** The streak as defined above, from the days that have answers (any order, no repeats needed). */
