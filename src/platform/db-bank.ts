@@ -4,6 +4,7 @@
 
 import { CARD_FRONTS_UPGRADE_SQL } from '../flash/search-words.ts';
 import { ANSWER_LOG_SQL } from '../progress/answer-log-schema.ts';
+import { DROP_REMOVED_SCHEDULES_SQL, REVIEW_SQL } from '../review/review-schema.ts';
 import type { Oo1Db } from './db-engine.ts';
 
 /** Which bank a database file holds: a version the bank's maker raises, and a hash of its content. */
@@ -25,6 +26,7 @@ export const OWN_TABLES_SQL = `
 CREATE TABLE IF NOT EXISTS bank_meta (version INTEGER NOT NULL, content_hash TEXT NOT NULL, shipped_revision TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 ${ANSWER_LOG_SQL}
+${REVIEW_SQL}
 ${CARD_FRONTS_UPGRADE_SQL}`;
 
 /** Every unit counter as a recount of its rows, so that it is true whatever happened before. */
@@ -154,6 +156,7 @@ export function mergeBank(sqlite3: Deserializer, db: Oo1Db, shippedBytes: Uint8A
   try {
     inTransaction(db, () => {
       db.exec(MERGE_SQL);
+      db.exec(DROP_REMOVED_SCHEDULES_SQL);
       db.exec(RECOUNT_UNITS_SQL);
     });
   } finally {

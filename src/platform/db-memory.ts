@@ -5,6 +5,7 @@ import { ChannelDatabase, numberedChannel, type DbChannel } from './db-connectio
 import { runStatement, type Oo1Db } from './db-engine.ts';
 import { handleDbRequest, type DbRequest, type Engine } from './db-protocol.ts';
 import { readCopyContent, type CopyContent } from './progress-copy.ts';
+import { registerReviewFunctions } from '../review/review-next.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3Promise: Promise<Sqlite3> | null = null;
@@ -43,6 +44,7 @@ export async function openMemoryDatabase(bytes?: Uint8Array): Promise<MemoryData
 /** The connection the app works through, over a database open in this thread, as the worker serves it. */
 export function memoryChannel(raw: Oo1Db, sqlite3: Sqlite3): Pick<MemoryDatabase, 'db' | 'requests' | 'copies' | 'channel'> {
   const capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
+  registerReviewFunctions(raw);
   const copies: MemoryDatabase['copies'] = [];
   const engine: Engine = {
     open: () => Promise.resolve({ imported: false, recovered: false, recovery: null, checkLater: false, keys: null }),

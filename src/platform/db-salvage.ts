@@ -61,11 +61,13 @@ export interface Salvage {
   /** The answer log and the test history, each row checked to be one the app writes. */
   log: LogRow[];
   tests: TestRow[];
+  /** The review schedule by qid: each item's state as stored. */
+  schedules: [number, string][];
 }
 
 /** Nothing read back yet. */
 export function emptySalvage(): Salvage {
-  return { questions: new Map(), flags: [], queue: [], keys: new Map(), log: [], tests: [] };
+  return { questions: new Map(), flags: [], queue: [], keys: new Map(), log: [], tests: [], schedules: [] };
 }
 
 /** What the salvage needs of sqlite-wasm: databases in memory to read mended copies of the file in. */
@@ -131,6 +133,16 @@ function isTestRow(row: TestRow): boolean {
   return isCount(started) && isCount(ended) && isDay(day) && figures.every(isInt);
 }
 
+/** A schedule row of a question we know, its state one the scheduler wrote (it names its due day). */
+function isScheduleRow(qid: unknown, card: unknown, known: ReadonlySet<number>): boolean {
+  if (!isFlagRecord(qid, known) || typeof card !== 'string') return false;
+  try {
+    return isDay((JSON.parse(card) as { due_day?: unknown }).due_day);
+  } catch {
+    return false;
+  }
+}
+
 /** A one-integer record off a leaf page is taken for a flag only when it names a question we know. */
 const isFlagRecord = (qid: unknown, known: ReadonlySet<number>): qid is number =>
   isInt(qid) && (known.has(qid) || qid >= SERVER_QID_START);
@@ -143,6 +155,7 @@ interface Reading {
   keys: { rows: [string, string][]; complete: boolean };
   log: { rows: LogRow[]; complete: boolean };
   tests: { rows: TestRow[]; complete: boolean };
+  schedules: { rows: [number, string][]; complete: boolean };
 }
 
 /** A table's rows as value lists in `columns` order, those that pass `valid`. */
@@ -164,7 +177,9 @@ function readBack(db: Oo1Db, known: ReadonlySet<number>): Reading {
   const keys = readableRows(db, 'SELECT key, value FROM kv_mirror');
   const log = readList(db, `SELECT ${LOG_COLUMNS.join(', ')} FROM answer_log ORDER BY id`, LOG_COLUMNS, isLogRow);
   const tests = readList(db, `SELECT ${TEST_COLUMNS.join(', ')} FROM test_history ORDER BY started`, TEST_COLUMNS, isTestRow);
+  const schedules = readList(db, 'SELECT qid, card FROM review_schedule ORDER BY qid', ['qid', 'card'], ([qid, card]) => isScheduleRow(qid, card, known));
   return {
+    schedules: { rows: schedules.rows as [number, string][], complete: schedules.complete },
     log,
     tests,
     questions,
@@ -195,7 +210,12 @@ function readLeaves(records: LeafRecord[], known: ReadonlySet<number>): Reading 
   const keys = new Map<string, string>();
   const log: LogRow[] = [];
   const tests: TestRow[] = [];
+  const schedules: [number, string][] = [];
   for (const { rowid, values } of records) {
+    if (values.length === 2 && values[0] === null && isScheduleRow(rowid, values[1], known)) {
+      schedules.push([rowid, values[1] as string]);
+      continue;
+    }
     if (values.length === LOG_COLUMNS.length + 1 && values[0] === null) {
       const rest = values.slice(1) as Value[];
       if (isLogRow(rest)) log.push(rest);
@@ -219,6 +239,7 @@ function readLeaves(records: LeafRecord[], known: ReadonlySet<number>): Reading 
     keys: { rows: [...keys], complete: true },
     log: { rows: log, complete: true },
     tests: { rows: tests, complete: true },
+    schedules: { rows: schedules, complete: true },
   };
 }
 
@@ -288,6 +309,7 @@ export function salvageDamaged(sqlite3: SalvageEngine, damaged: Oo1Db, bytes: Ui
     keys: new Map(bestOf(reads.map((read) => read.keys), leaves?.keys ?? null)),
     log: bestOf(reads.map((read) => read.log), leaves?.log ?? null),
     tests: bestOf(reads.map((read) => read.tests), leaves?.tests ?? null),
+    schedules: bestOf(reads.map((read) => read.schedules), leaves?.schedules ?? null),
   };
 }
 
@@ -298,6 +320,7 @@ const PUT_SERVER_ROW = `INSERT OR REPLACE INTO questions (${QUESTION_COLUMNS.joi
 
 const fromJson = (columns: readonly string[]) => columns.map((_c, k) => `value ->> ${k}`).join(', ');
 const INSERT_LOG_ROWS = `INSERT INTO answer_log (${LOG_COLUMNS.join(', ')}) SELECT ${fromJson(LOG_COLUMNS)} FROM json_each(?)`;
+const INSERT_SCHEDULE_ROWS = 'INSERT OR REPLACE INTO review_schedule (qid, card) SELECT value ->> 0, value ->> 1 FROM json_each(?)';
 const INSERT_TEST_ROWS = `INSERT OR IGNORE INTO test_history (${TEST_COLUMNS.join(', ')}) SELECT ${fromJson(TEST_COLUMNS)} FROM json_each(?)`;
 
 /** As text, kept outside the database while the damaged file is replaced. */
@@ -309,11 +332,12 @@ export function salvageToText(salvage: Salvage): string {
     keys: [...salvage.keys],
     log: salvage.log,
     tests: salvage.tests,
+    schedules: salvage.schedules,
   });
 }
 
 export function salvageFromText(text: string): Salvage {
-  const data = JSON.parse(text) as { questions: SalvagedRow[]; flags: number[]; queue: Salvage['queue']; keys: [string, string][]; log?: LogRow[]; tests?: TestRow[] };
+  const data = JSON.parse(text) as { questions: SalvagedRow[]; flags: number[]; queue: Salvage['queue']; keys: [string, string][]; log?: LogRow[]; tests?: TestRow[]; schedules?: [number, string][] };
   return {
     questions: new Map(data.questions.map((row) => [Number(row.qid), row])),
     flags: data.flags,
@@ -322,6 +346,7 @@ export function salvageFromText(text: string): Salvage {
     // Kept aside by a build from before the log.
     log: data.log ?? [],
     tests: data.tests ?? [],
+    schedules: data.schedules ?? [],
   };
 }
 
@@ -343,9 +368,10 @@ export function applySalvage(db: Oo1Db, salvage: Salvage, fromCopy: string | nul
     }
     for (const [key, value] of salvage.keys) run(db, 'INSERT OR REPLACE INTO kv_mirror (key, value) VALUES (?, ?)', [key, value]);
     // As lists in one statement each: a long log row by row would take seconds.
-    db.exec('DELETE FROM answer_log; DELETE FROM test_history;');
+    db.exec('DELETE FROM answer_log; DELETE FROM test_history; DELETE FROM review_schedule;');
     run(db, INSERT_LOG_ROWS, [JSON.stringify(salvage.log)]);
     run(db, INSERT_TEST_ROWS, [JSON.stringify(salvage.tests)]);
+    run(db, INSERT_SCHEDULE_ROWS, [JSON.stringify(salvage.schedules)]);
     db.exec(RECOUNT_UNITS_SQL);
     keepRecoveryReport(db, fromCopy);
   });

@@ -10,6 +10,7 @@ import type { SalvageEngine } from './db-salvage.ts';
 import { COPY_FILES, POOL_DIRECTORY, POOL_NAME, readCopies, readText } from './opfs-files.ts';
 import type { StrayDatabase } from './pool-slots.ts';
 import { copyWriter, readCopyContent } from './progress-copy.ts';
+import { registerReviewFunctions } from '../review/review-next.ts';
 import { keepServedBank, SERVED_PREFIX, startBankLoad, type BankLoad } from './shipped-db.ts';
 
 /** Outside the pool's own folder, which the pool treats as its own. */
@@ -108,6 +109,7 @@ const engine: Engine = {
     };
     const { db: opened, ...outcome } = await openForensic(openDeps);
     db = opened;
+    registerReviewFunctions(db);
     capi = sqlite3.capi as unknown as Parameters<typeof runStatement>[1];
     // Not awaited: the app starts meanwhile, and what is found is merged at the next launch.
     void keepServedBank(assetUrl, SHIPPED_DB_REVISION).then(
@@ -122,6 +124,7 @@ const engine: Engine = {
     if (!openDeps) throw new Error('database is not open');
     const checked = await checkOpened(openDeps, openDb());
     db = checked.db;
+    registerReviewFunctions(db);
     return checked.recovery;
   },
   keepCopy(written) {

@@ -8,11 +8,14 @@ import { log } from '../lib/log.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
 import { localDay } from './local-day.ts';
 import { LOG_COLUMNS } from './answer-log-schema.ts';
+import { AGAIN, GOOD, HARD, REVIEW_NEXT, SCHEDULE_SQL } from '../review/review-schema.ts';
 
 export { LOG_CARD, LOG_PRACTICE, LOG_TEST } from './answer-log-schema.ts';
 
 /** Longer than this on one question, the student was away: the time is not known. */
 const MOST_SECONDS_ON_SCREEN = 600;
+/** A right answer that took longer than this was hard to recall. */
+const HARD_SECONDS = 60;
 
 export interface LoggedAnswer {
   qid: number;
@@ -46,9 +49,20 @@ function row(answer: LoggedAnswer, at: Date): (number | string | null)[] {
   return [answer.qid, answer.unit, answer.mode, correct, at.getTime(), localDay(at), answer.seconds];
 }
 
-/** Queues the log row in `tx`, beside the answer's own writes. */
+/** The review grade of an answer, or null for one that asked nothing (a found card turned). */
+export function gradeOf(answer: LoggedAnswer): number | null {
+  if (answer.correct === null) return null;
+  if (!answer.correct) return AGAIN;
+  return answer.seconds !== null && answer.seconds > HARD_SECONDS ? HARD : GOOD;
+}
+
+/** Queues the log row and the item's new review state in `tx`, beside the answer's own writes. */
 export function logAnswer(tx: SqlTransaction, answer: LoggedAnswer): void {
-  tx.executeSql(INSERT_LOG, row(answer, platform().now()), undefined, (_tx, error) => log('answer not logged:', error.message));
+  const at = platform().now();
+  tx.executeSql(INSERT_LOG, row(answer, at), undefined, (_tx, error) => log('answer not logged:', error.message));
+  const grade = gradeOf(answer);
+  if (grade === null) return;
+  tx.executeSql(SCHEDULE_SQL, [answer.qid, grade, at.getTime()], undefined, (_tx, error) => log('review not scheduled:', error.message));
 }
 
 export interface FinishedTest {
@@ -70,6 +84,11 @@ const INSERT_TEST_ANSWERS = `INSERT INTO answer_log (${LOG_COLUMN_LIST})
   SELECT ${LOG_COLUMNS.map((_c, k) => `value ->> ${k}`).join(', ')} FROM json_each(?1)
   WHERE EXISTS (SELECT 1 FROM test_history WHERE started = ?2 AND ended = ?3)`;
 
+// As the test's answers: only under the result just stored.
+const SCHEDULE_TEST_ANSWER = `INSERT INTO review_schedule (qid, card) SELECT ?1, ${REVIEW_NEXT}(NULL, ?2, ?3)
+  WHERE EXISTS (SELECT 1 FROM test_history WHERE started = ?4 AND ended = ?3)
+  ON CONFLICT (qid) DO UPDATE SET card = ${REVIEW_NEXT}(review_schedule.card, ?2, ?3)`;
+
 /**
  * A finished test's result and answers in one transaction, queued before the stored test is cleared:
  * the clearing's own write comes after it, so a kill that loses this also finds the test kept.
@@ -80,5 +99,9 @@ export function logTest(db: Database, test: FinishedTest): void {
   db.transaction((tx) => {
     tx.executeSql(INSERT_TEST, [test.started, at.getTime(), localDay(at), test.total, test.correct, test.wrong, test.net, test.seconds], undefined, fail);
     tx.executeSql(INSERT_TEST_ANSWERS, [JSON.stringify(test.answers.map((answer) => row(answer, at))), test.started, at.getTime()], undefined, fail);
+    for (const answer of test.answers) {
+      const grade = gradeOf(answer);
+      if (grade !== null) tx.executeSql(SCHEDULE_TEST_ANSWER, [answer.qid, grade, at.getTime(), test.started], undefined, fail);
+    }
   });
 }

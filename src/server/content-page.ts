@@ -118,6 +118,8 @@ const INSERT_ROW = `INSERT INTO questions
   (qid, unitid, question, opa, opb, opc, opd, cop, exp, flash, viewstatus, ntimesprac, bookmark, ntimesbookmark)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 0, 1)`;
 const DELETE_ROW = 'DELETE FROM questions WHERE qid = ?';
+// A question the server deletes leaves the review schedule with it.
+const DELETE_SCHEDULE = 'DELETE FROM review_schedule WHERE qid = ?';
 const MOVE_COUNTERS = `UPDATE unit SET totalq = totalq + ?, completed = completed + ?, totalqf = totalqf + ?,
   completedf = completedf + ?, totalreal = totalreal + ? WHERE uid = ?`;
 
@@ -156,7 +158,7 @@ export function planContentPage(
   for (const qid of page.deletions) {
     const row = held.get(qid);
     if (!row) continue;
-    statements.push({ sql: DELETE_ROW, params: [qid] });
+    statements.push({ sql: DELETE_ROW, params: [qid] }, { sql: DELETE_SCHEDULE, params: [qid] });
     const done = row.ntimesprac === 0 ? 1 : 0;
     if (row.flash === CARD) move(row.unitid, { totalqf: -1, completedf: -done });
     else move(row.unitid, { totalreal: -1, ...(row.viewstatus === 1 ? { totalq: -1, completed: -done } : {}) });

@@ -31,6 +31,8 @@ const TABLES: Record<string, [column: string, type: string, pk: number][]> = {
     ['id', 'INTEGER', 1], ['qid', 'INTEGER', 0], ['unit', 'INTEGER', 0], ['mode', 'INTEGER', 0], ['correct', 'INTEGER', 0],
     ['at', 'INTEGER', 0], ['day', 'TEXT', 0], ['seconds', 'INTEGER', 0],
   ],
+  // Its due day is a column generated from the state, which table_info does not list.
+  review_schedule: [['qid', 'INTEGER', 1], ['card', 'TEXT', 0]],
   test_history: [
     ['started', 'INTEGER', 1], ['ended', 'INTEGER', 0], ['day', 'TEXT', 0], ['total', 'INTEGER', 0], ['correct', 'INTEGER', 0],
     ['wrong', 'INTEGER', 0], ['net', 'INTEGER', 0], ['seconds', 'INTEGER', 0],

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { isNewerBank, mergeBank, readStamp } from '../../src/platform/db-bank.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../src/platform/db-memory.ts';
-import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_LOG, PHONE_PROGRESS_SQL, PHONE_TESTS, UNITS_AFTER_UPGRADE } from '../support/test-platform.ts';
+import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_LOG, PHONE_PROGRESS_SQL, PHONE_SCHEDULES, PHONE_TESTS, UNITS_AFTER_UPGRADE } from '../support/test-platform.ts';
 
 let v1: Uint8Array;
 let v2: Uint8Array;
@@ -44,6 +44,8 @@ describe('a newer bank merged into a phone with progress', () => {
     // The log keeps every answer, a question the bank dropped included.
     expect(select(mem, 'SELECT qid, unit, mode, correct, at, day, seconds FROM answer_log ORDER BY id')).toEqual(PHONE_LOG);
     expect(select(mem, 'SELECT * FROM test_history')).toEqual(PHONE_TESTS);
+    // The schedule keeps every qid still in the bank and drops the removed one.
+    expect(select(mem, 'SELECT qid, card FROM review_schedule ORDER BY qid')).toEqual(PHONE_SCHEDULES.filter((r) => r.qid !== 1002));
     expect(readStamp(mem.raw).version).toBe(2);
     expect(select(mem, 'PRAGMA database_list').map((d) => d['name'])).toEqual(['main']);
   });
@@ -59,11 +61,11 @@ describe('a newer bank merged into a phone with progress', () => {
   });
 
   test('a file from before banks carried a stamp is version 0, and gains the tables it lacks', async () => {
-    const mem = await phone('DROP TABLE bank_meta; DROP TABLE kv_mirror; DROP TABLE answer_log; DROP TABLE test_history;');
+    const mem = await phone('DROP TABLE bank_meta; DROP TABLE kv_mirror; DROP TABLE answer_log; DROP TABLE test_history; DROP TABLE review_schedule;');
     expect(readStamp(mem.raw)).toEqual({ version: 0, contentHash: '' });
     mergeBank(mem.sqlite3, mem.raw, v2);
     expect(readStamp(mem.raw).version).toBe(2);
-    expect(select(mem, 'SELECT (SELECT count(*) FROM kv_mirror) + (SELECT count(*) FROM answer_log) + (SELECT count(*) FROM test_history) AS n')).toEqual([{ n: 0 }]);
+    expect(select(mem, 'SELECT (SELECT count(*) FROM kv_mirror) + (SELECT count(*) FROM answer_log) + (SELECT count(*) FROM test_history) + (SELECT count(*) FROM review_schedule) AS n')).toEqual([{ n: 0 }]);
   });
 });
 

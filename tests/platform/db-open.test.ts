@@ -10,7 +10,7 @@ import { NOTHING_RECOVERED_MESSAGE, recoveredMessage } from '../../src/app/stora
 import { DAMAGE, LARGE_PROGRESS_SQL, largeBankBytes, withPagesPresent, type Layout } from '../support/damaged-profile.ts';
 import { MemoryPool } from '../support/memory-pool.ts';
 import { CARD_FRONTS_INDEX, cardQuery } from '../../src/flash/search-words.ts';
-import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_LOG, PHONE_PROGRESS_SQL, PHONE_TESTS } from '../support/test-platform.ts';
+import { BANK_V1_DIR, BANK_V2_DIR, bankBytes, PHONE_LOG, PHONE_PROGRESS_SQL, PHONE_SCHEDULES, PHONE_TESTS } from '../support/test-platform.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
 let sqlite3: Sqlite3;
@@ -93,6 +93,7 @@ const select = (db: { selectObjects(sql: string): Record<string, unknown>[] }, s
 
 const LOG = 'SELECT qid, unit, mode, correct, at, day, seconds FROM answer_log ORDER BY id';
 const TESTS = 'SELECT * FROM test_history';
+const SCHEDULES = 'SELECT qid, card FROM review_schedule ORDER BY qid';
 const progress = 'SELECT qid, ntimesprac, bookmark, ntimesbookmark FROM questions WHERE qid IN (1001, 1501, 2001, 1000001) ORDER BY qid';
 /** What `progress` reads on the phone of `phonePool`. */
 const PHONE_ROWS = [
@@ -209,6 +210,7 @@ describe('a damaged file', () => {
       expect(select(db, 'SELECT count(*) AS n FROM flagquestion')).toEqual([{ n: 2 }]);
       expect(select(db, LOG)).toEqual(PHONE_LOG);
       expect(select(db, TESTS)).toEqual(PHONE_TESTS);
+      expect(select(db, SCHEDULES)).toEqual(PHONE_SCHEDULES);
     }
     const disagreeing = select(db, `SELECT uid FROM unit WHERE uid <> 50 AND (
       completed <> (SELECT count(*) FROM questions q WHERE q.unitid = uid AND flash = 0 AND viewstatus = 1 AND ntimesprac = 0)
@@ -235,6 +237,8 @@ describe('a damaged file', () => {
     expect(select(rebuilt, 'SELECT key, value FROM kv_mirror')).toEqual([{ key: 'userid', value: '17' }]);
     expect(select(rebuilt, LOG)).toEqual(PHONE_LOG);
     expect(select(rebuilt, TESTS)).toEqual(PHONE_TESTS);
+    // By qid: the question the newer bank dropped leaves its schedule behind.
+    expect(select(rebuilt, SCHEDULES)).toEqual(PHONE_SCHEDULES.filter((r) => r.qid !== 1002));
     expect(recovery).toMatchObject({ flags: 2 });
   });
 

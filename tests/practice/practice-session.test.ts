@@ -5,6 +5,7 @@ import { resetRunState, run } from '../../src/app/state.ts';
 import { bindTaps } from '../../src/lib/taps.ts';
 import { bindPractice, NOTHING_PENDING, practiceMode, SESSION_DONE } from '../../src/practice/practice-session.ts';
 import { bindQuestionView } from '../../src/store/question-view.ts';
+import { SCHEDULE_SQL } from '../../src/review/review-schema.ts';
 import { fingerTap } from '../support/finger.ts';
 import { flush, loadAppPage, sampleBankBytes, useTestPlatform } from '../support/test-platform.ts';
 
@@ -217,7 +218,7 @@ test('a right answer, its log row and its unit count reach the worker as one tra
   expect(tap).toEqual([
     {
       begin: true,
-      sql: ['INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)', 'UPDATE questions SET ntimesprac = ntimesprac - 1 WHERE qid = ?'],
+      sql: ['INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)', SCHEDULE_SQL, 'UPDATE questions SET ntimesprac = ntimesprac - 1 WHERE qid = ?'],
     },
     { begin: false, sql: ['UPDATE unit SET completed = completed + 1 WHERE uid = ?'] },
     'commit',

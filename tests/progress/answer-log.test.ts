@@ -3,6 +3,7 @@
 // read back from it.
 import { describe, expect, test } from 'vitest';
 import { run } from '../../src/app/state.ts';
+import { logTest } from '../../src/progress/answer-log.ts';
 import { readProgress } from '../../src/progress/progress-queries.ts';
 import type { ProgressFigures } from '../../src/progress/progress-figures.ts';
 import { BOOKMARKS, startApp, type App } from '../actions/app-harness.ts';
@@ -41,6 +42,11 @@ describe('the log', () => {
       { qid: second, unit: 1, mode: 1, correct: 0, seconds: 7 },
     ]);
     expect(app.rows('SELECT day FROM answer_log LIMIT 1')).toEqual([{ day: '2026-12-22' }]);
+    // Each answered question has its review state from the same statement batch: wrong is due tomorrow.
+    const due = (qid: number) => app.rows('SELECT due_day FROM review_schedule WHERE qid = ?', [qid])[0]?.['due_day'];
+    expect(due(second)).toBe('2026-12-23');
+    expect(String(due(first)) > '2026-12-23').toBe(true);
+    expect(app.rows('SELECT count(*) AS n FROM review_schedule')).toEqual([{ n: 2 }]);
   });
 
   test('bookmark practice logs the question under its own unit', async () => {
@@ -84,6 +90,21 @@ describe('the log', () => {
     await app.tap('#pg5 [data-tap="viewOneFlash"]');
     await flush();
     expect(app.rows(LOG)).toEqual([{ qid, unit: 1, mode: 2, correct: null, seconds: 1 }]);
+  });
+
+  test('a test ended twice (its first end not yet cleared when the app was killed) is logged and scheduled once', async () => {
+    const app = await startApp(options);
+    const finished = {
+      started: 1, total: 2, correct: 1, wrong: 1, net: 2, seconds: 90,
+      answers: [{ qid: 1001, unit: 1, mode: 3, correct: true, seconds: null }, { qid: 1002, unit: 1, mode: 3, correct: false, seconds: null }],
+    };
+    logTest(run.db!, finished);
+    await app.settle();
+    logTest(run.db!, finished);
+    await flush();
+    expect(app.rows('SELECT count(*) AS n FROM answer_log')).toEqual([{ n: 2 }]);
+    expect(app.rows('SELECT count(*) AS n FROM test_history')).toEqual([{ n: 1 }]);
+    expect(app.rows("SELECT qid, card ->> '$.reps' AS reps FROM review_schedule ORDER BY qid")).toEqual([{ qid: 1001, reps: 1 }, { qid: 1002, reps: 1 }]);
   });
 
   test('a transaction that fails at its commit keeps neither the answer nor its row', async () => {

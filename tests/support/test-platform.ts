@@ -212,7 +212,14 @@ export const PHONE_LOG = [
   { qid: 1000001, unit: 1, mode: 1, correct: 1, at: 1766732600000, day: '2025-12-26', seconds: 30 },
 ];
 export const PHONE_TESTS = [{ started: 1766732000000, ended: 1766732500000, day: '2025-12-26', total: 2, correct: 0, wrong: 1, net: -1, seconds: 500 }];
-const PHONE_LOG_SQL = `INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds) VALUES
+/** Review states by qid, as the scheduler writes them; 1002 is one a newer bank drops. */
+export const PHONE_SCHEDULES = [
+  { qid: 1001, card: '{"due":1766732400000,"due_day":"2025-12-26","stability":3.2}' },
+  { qid: 1002, card: '{"due":1766818800000,"due_day":"2025-12-27","stability":0.4}' },
+  { qid: 1501, card: '{"due":1767337200000,"due_day":"2026-01-02","stability":8.1}' },
+];
+const PHONE_LOG_SQL = `INSERT INTO review_schedule (qid, card) VALUES ${PHONE_SCHEDULES.map((r) => `(${r.qid}, '${r.card}')`).join(', ')};
+  INSERT INTO answer_log (qid, unit, mode, correct, at, day, seconds) VALUES
     ${PHONE_LOG.map((r) => `(${r.qid}, ${r.unit}, ${r.mode}, ${r.correct}, ${r.at}, '${r.day}', ${r.seconds ?? 'NULL'})`).join(', ')};
   INSERT INTO test_history (started, ended, day, total, correct, wrong, net, seconds) VALUES
     ${PHONE_TESTS.map((t) => `(${t.started}, ${t.ended}, '${t.day}', ${t.total}, ${t.correct}, ${t.wrong}, ${t.net}, ${t.seconds})`).join(', ')};`;

@@ -199,6 +199,7 @@ describe('test run', () => {
       [1, 1, 1, 0].map((correct) => ({ mode: 3, correct, unit: 1, seconds: null })),
     );
     expect(rows('SELECT total, correct, wrong, net FROM test_history')).toEqual([{ total: 5, correct: 3, wrong: 1, net: 8 }]);
+    expect(rows("SELECT count(*) AS n, sum(card ->> '$.reps') AS reps FROM review_schedule")).toEqual([{ n: 4, reps: 4 }]);
   });
 
   test('the clock ends a test with the pick on screen as that question\'s answer', async () => {
