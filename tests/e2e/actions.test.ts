@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appName, settings } from '../../src/app/constants.ts';
-import { openApp, useAppSession } from './support.ts';
+import { openApp, useAppSession, HOME_BUTTONS } from './support.ts';
 
 const session = useAppSession();
 const thanatology = JSON.parse(readFileSync(join(process.cwd(), 'tests/fixtures/bank/01-thanatology.json'), 'utf8')) as {
@@ -37,7 +37,7 @@ async function fromHome(page: Page, mode: 'Practice Mode' | 'Test Mode' | 'Flash
 
 async function launch(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Not Now' }).click();
-  await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+  await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
 }
 
 async function findCard(page: Page, word: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ALREADY_REGISTERED, NOT_SENT } from '../../src/account/registration.ts';
 import { STARTUP_ADVICE_TEXT, STARTUP_FAILURES, STORAGE_BLOCKED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../src/app/startup-failure.ts';
-import { launchProfile, newPhoneContext, openApp, PHONE, storage, useAppSession } from './support.ts';
+import { launchProfile, newPhoneContext, openApp, PHONE, storage, useAppSession, HOME_BUTTONS } from './support.ts';
 
 const session = useAppSession();
 
@@ -28,7 +28,7 @@ describe('first launch', () => {
 
     await page.getByRole('button', { name: 'Not Now' }).click();
     const labels = await page.locator('#pg2 .home-label').allTextContents();
-    expect(labels).toEqual(['Practice Mode', 'Test Mode', 'Flash Cards', 'News /Update']);
+    expect(labels).toEqual(['Practice Mode', 'Test Mode', 'Flash Cards', 'News /Update', 'Progress']);
     expect(await page.locator('#newsBadge').textContent()).toBe('1');
     await page.screenshot({ path: 'test-results/home.png' });
 
@@ -63,7 +63,7 @@ describe('registration against the server', () => {
 
     await field(page, 'Enter Your Email id').fill('meera@college.ac.in');
     await page.getByRole('button', { name: 'Register' }).click();
-    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     // The fields went in a POST body; the address carried the callback alone.
     expect(sent).toHaveLength(1);
     expect(sent[0]?.method).toBe('POST');
@@ -82,7 +82,7 @@ describe('registration against the server', () => {
     expect(JSON.stringify(keys)).not.toContain('Tr1cky');
 
     await page.reload();
-    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
 
     const db = new Database(join(session.server.dataDir, 'content.db'), { readonly: true });
     const rows = JSON.stringify(db.prepare('SELECT * FROM users').all());
@@ -102,7 +102,7 @@ describe('registration against the server', () => {
     await expect.poll(() => page.locator('#regStatus').textContent()).toBe(NOT_SENT);
     await session.restartServer();
     await page.getByRole('button', { name: 'Register' }).click();
-    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     expect((await storage(page))['name']).toBe('   ');
   });
 
@@ -115,7 +115,7 @@ describe('registration against the server', () => {
       await page.getByRole('button', { name: 'Register' }).click();
     };
     await register('first-password');
-    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
 
     const other = await newPhoneContext(session.browser);
     const second = await openApp(other, session.server.url);
@@ -152,7 +152,7 @@ describe('launch without the network', () => {
     await expect.poll(() => field(offline, 'Enter Your Name').count()).toBe(1);
     expect((await storage(offline))['appOpenFirstTime']).toBe('3');
     await offline.getByRole('button', { name: 'Not Now' }).click();
-    await expect.poll(() => offline.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => offline.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     expect(dialogs).toEqual([]);
     await session.restartServer();
   });

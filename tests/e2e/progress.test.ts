@@ -22,7 +22,7 @@ import {
   readPhoneDatabase,
 } from './phone-storage.ts';
 import { precompressFile } from '../../scripts/precompress.ts';
-import { DIST, openApp, useAppSession, type AppPage } from './support.ts';
+import { DIST, openApp, useAppSession, type AppPage, HOME_BUTTONS } from './support.ts';
 
 const session = useAppSession();
 
@@ -353,7 +353,7 @@ describe('a browser key store that is full', () => {
     await app.page.locator('#pg2 input[data-placeholder="Enter Your Email id"]').fill('asha@college.ac.in');
     await app.page.locator('#pg2 input[data-placeholder="Enter Your Password"]').fill('secret-pass');
     await app.page.getByRole('button', { name: 'Register' }).click();
-    await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     await practiceListAgain(app.page);
     const kept = await app.page.evaluate(() => ({ ...localStorage }));
     expect(kept['userid']).toMatch(/^\d+$/);
@@ -384,7 +384,7 @@ describe('a browser key store that is full', () => {
     for (let launch = 0; launch < 2; launch += 1) {
       app = await openApp(session.context, session.server.url);
       // Home, not the registration screen, and no failure.
-      await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(4);
+      await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
       await practiceListAgain(app.page);
       expect(app.dialogs).toEqual([]);
       // The store had no room to take them all back.
@@ -413,7 +413,7 @@ describe('persistent storage', () => {
     // Asked at the first launch only, so said once.
     app = await relaunch(app);
     await app.page.getByRole('button', { name: 'Not Now' }).click();
-    await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => app.page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     expect(await app.page.locator('#pg2 .storage-notice').count()).toBe(0);
   });
 });

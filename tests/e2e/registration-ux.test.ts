@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { NEWS_OFFLINE } from '../../src/account/news.ts';
 import { REGISTER_LIMIT_MS, REGISTERING_TEXT, TIMED_OUT } from '../../src/account/registration.ts';
-import { openApp, storage, useAppSession } from './support.ts';
+import { openApp, storage, useAppSession, HOME_BUTTONS } from './support.ts';
 
 const session = useAppSession();
 
@@ -69,11 +69,11 @@ describe('registration on a slow link', () => {
     await expect.poll(link.sent).toBe(1);
 
     await link.release();
-    await expect.poll(() => homeLabels(page).count()).toBe(4);
+    await expect.poll(() => homeLabels(page).count()).toBe(HOME_BUTTONS);
     expect(link.sent()).toBe(1);
     expect(serverUsers()).toEqual([{ name: NAME, email: EMAIL }]);
     await page.reload();
-    await expect.poll(() => homeLabels(page).count()).toBe(4);
+    await expect.poll(() => homeLabels(page).count()).toBe(HOME_BUTTONS);
     expect(await storage(page)).toMatchObject({ name: NAME, email: EMAIL, userid: '1' });
     expect(dialogs).toEqual([]);
   });
@@ -100,7 +100,7 @@ describe('registration on a slow link', () => {
     expect(await page.locator('#regStatus').textContent()).toBe(TIMED_OUT);
 
     await page.getByRole('button', { name: 'Register', exact: true }).click();
-    await expect.poll(() => homeLabels(page).count()).toBe(4);
+    await expect.poll(() => homeLabels(page).count()).toBe(HOME_BUTTONS);
     expect(link.sent()).toBe(2);
     expect(serverUsers()).toHaveLength(1);
     expect(await storage(page)).toMatchObject({ userid: '1', name: NAME, email: EMAIL });
@@ -111,7 +111,7 @@ describe('news without a connection', () => {
   test('"News /Update" says the news needs a connection and stays on home', async () => {
     const { page, dialogs } = await openApp(session.context, session.server.url);
     await page.getByRole('button', { name: 'Not Now' }).click();
-    await expect.poll(() => homeLabels(page).count()).toBe(4);
+    await expect.poll(() => homeLabels(page).count()).toBe(HOME_BUTTONS);
     await session.context.setOffline(true);
     await page.getByRole('button', { name: /News \/Update/ }).click();
     await expect.poll(() => dialogs).toEqual([NEWS_OFFLINE]);

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { openApp, useAppSession } from './support.ts';
+import { openApp, useAppSession, HOME_BUTTONS } from './support.ts';
 
 const session = useAppSession();
 
@@ -15,7 +15,7 @@ test('the app runs under the server policy: registration, study screens and offl
   await page.locator('#pg2 input[data-placeholder="Enter Your Email id"]').fill('asha@college.ac.in');
   await page.locator('#pg2 input[data-placeholder="Enter Your Password"]').fill('Quiet-Harbor-12');
   await page.getByRole('button', { name: 'Register' }).click();
-  await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+  await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
 
   await page.getByRole('button', { name: 'Practice Mode' }).click();
   await expect.poll(() => page.locator('#pg3 [data-figure="bar"]').count()).toBeGreaterThan(0);

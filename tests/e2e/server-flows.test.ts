@@ -15,7 +15,7 @@ import { runAdmin } from '../../contentserver/src/admin/run.ts';
 import { buildServer } from '../../contentserver/src/server.ts';
 import { openStore } from '../../contentserver/src/store.ts';
 import { readPhoneDatabase } from './phone-storage.ts';
-import { DIST, FIXED_NOW, launchBrowser, newPhoneContext, storage } from './support.ts';
+import { DIST, FIXED_NOW, launchBrowser, newPhoneContext, storage, HOME_BUTTONS } from './support.ts';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 const FIXTURE_BANK = join(ROOT, 'tests', 'fixtures', 'bank');
@@ -101,7 +101,7 @@ async function register(page: Page): Promise<void> {
   await page.locator('#pg2 input[data-placeholder="Enter Your Email id"]').fill('asha@college.ac.in');
   await page.locator('#pg2 input[data-placeholder="Enter Your Password"]').fill('a-long-password');
   await page.getByRole('button', { name: 'Register' }).click();
-  await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(4);
+  await expect.poll(() => page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
 }
 
 const badge = (page: Page) => page.locator('#newsBadge');
@@ -166,7 +166,7 @@ describe('flags in the monthly report', () => {
     });
     serverNow = A_MONTH_ON;
     const later = await launch(A_MONTH_ON);
-    await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     await openList(later.page, 'Practice Mode');
     await unitCard(later.page, 'Personal Identification').getByRole('button', { name: /^Practice/ }).click();
     const submit = later.page.locator('#pg4 [data-tap="explainPractice"]');
@@ -325,7 +325,7 @@ describe('server content update', () => {
 
     // The launch's own check, due by its own clock: no tap needed.
     const later = await launch(new Date(2028, 0, 25, 9, 0));
-    await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => later.page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     await expect.poll(() => later.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toEqual([
       'Question Avaiable : 4\nFlash Card Avaiable : 2',
     ]);
@@ -354,7 +354,7 @@ describe('server content update', () => {
     // again and gets that day's items once more; the server's new day marks its fetch done.
     serverNow = new Date(2028, 0, 25, 10, 0);
     const again = await launch(new Date(2028, 0, 25, 10, 0));
-    await expect.poll(() => again.page.locator('#pg2 .home-label').count()).toBe(4);
+    await expect.poll(() => again.page.locator('#pg2 .home-label').count()).toBe(HOME_BUTTONS);
     await expect.poll(() => storage(again.page).then((s) => s['lastServerUpdate'])).toBe('2028-1-25');
     expect(again.dialogs.filter((d) => d.startsWith('Question Avaiable'))).toHaveLength(1);
     expect(await figures(again.page)).toEqual(practised);

@@ -15,6 +15,8 @@ export const DIST = new URL('../../test-results/e2e-dist/', import.meta.url).pat
 export const PHONE = { width: 390, height: 844 };
 /** 22 December 2026, 09:00 local time: every date the app writes in these tests comes from it. */
 export const FIXED_NOW = new Date(2026, 11, 22, 9, 0, 0);
+/** The home screen's buttons: the four modes and Progress; counting them tells home is shown. */
+export const HOME_BUTTONS = 5;
 
 export interface RunningServer {
   url: string;
