@@ -17,7 +17,7 @@ import type { LeafRecord } from './db-file-format.ts';
 import { repairsOf, type Repairs } from './db-repair.ts';
 import { APP_KEYS } from './kv.ts';
 import { keepRecoveryReport } from './recovery-report.ts';
-import { LOG_CARD, LOG_COLUMNS, LOG_PRACTICE, LOG_TEST, TEST_COLUMNS } from '../progress/answer-log-schema.ts';
+import { jsonListColumns, LOG_CARD, LOG_COLUMNS, LOG_PRACTICE, LOG_TEST, TEST_COLUMNS } from '../progress/answer-log-schema.ts';
 
 /** The columns the study screens read and write; a file without them cannot be used. */
 const REQUIRED_COLUMNS: Record<string, readonly string[]> = {
@@ -318,10 +318,9 @@ const KEEP_PROGRESS = `UPDATE questions SET viewstatus = max(viewstatus, ?), nti
 const PUT_SERVER_ROW = `INSERT OR REPLACE INTO questions (${QUESTION_COLUMNS.join(', ')})
   VALUES (${QUESTION_COLUMNS.map(() => '?').join(', ')})`;
 
-const fromJson = (columns: readonly string[]) => columns.map((_c, k) => `value ->> ${k}`).join(', ');
-const INSERT_LOG_ROWS = `INSERT INTO answer_log (${LOG_COLUMNS.join(', ')}) SELECT ${fromJson(LOG_COLUMNS)} FROM json_each(?)`;
-const INSERT_SCHEDULE_ROWS = 'INSERT OR REPLACE INTO review_schedule (qid, card) SELECT value ->> 0, value ->> 1 FROM json_each(?)';
-const INSERT_TEST_ROWS = `INSERT OR IGNORE INTO test_history (${TEST_COLUMNS.join(', ')}) SELECT ${fromJson(TEST_COLUMNS)} FROM json_each(?)`;
+const INSERT_LOG_ROWS = `INSERT INTO answer_log (${LOG_COLUMNS.join(', ')}) SELECT ${jsonListColumns(LOG_COLUMNS)} FROM json_each(?)`;
+const INSERT_SCHEDULE_ROWS = `INSERT OR REPLACE INTO review_schedule (qid, card) SELECT ${jsonListColumns(['qid', 'card'])} FROM json_each(?)`;
+const INSERT_TEST_ROWS = `INSERT OR IGNORE INTO test_history (${TEST_COLUMNS.join(', ')}) SELECT ${jsonListColumns(TEST_COLUMNS)} FROM json_each(?)`;
 
 /** As text, kept outside the database while the damaged file is replaced. */
 export function salvageToText(salvage: Salvage): string {

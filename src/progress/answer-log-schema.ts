@@ -19,5 +19,10 @@ CREATE INDEX IF NOT EXISTS answer_log_by_unit ON answer_log (unit, mode, correct
 CREATE TABLE IF NOT EXISTS test_history (started INTEGER PRIMARY KEY, ended INTEGER NOT NULL, day TEXT NOT NULL,
   total INTEGER NOT NULL, correct INTEGER NOT NULL, wrong INTEGER NOT NULL, net INTEGER NOT NULL, seconds INTEGER NOT NULL);`;
 
+/** The columns of rows sent as one JSON list of lists, as a SELECT over `json_each(?)` reads them. */
+export function jsonListColumns(columns: readonly string[]): string {
+  return columns.map((_c, k) => `value ->> ${k}`).join(', ');
+}
+
 export const LOG_COLUMNS = ['qid', 'unit', 'mode', 'correct', 'at', 'day', 'seconds'] as const;
 export const TEST_COLUMNS = ['started', 'ended', 'day', 'total', 'correct', 'wrong', 'net', 'seconds'] as const;

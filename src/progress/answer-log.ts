@@ -7,7 +7,8 @@ import { platform } from '../platform/platform.ts';
 import { log } from '../lib/log.ts';
 import type { QuestionRecord } from '../store/question-record.ts';
 import { localDay } from './local-day.ts';
-import { LOG_COLUMNS } from './answer-log-schema.ts';
+import { jsonListColumns, LOG_COLUMNS } from './answer-log-schema.ts';
+import type { Score } from '../testmode/score.ts';
 import { AGAIN, GOOD, HARD, REVIEW_NEXT, SCHEDULE_SQL } from '../review/review-schema.ts';
 
 export { LOG_CARD, LOG_PRACTICE, LOG_TEST } from './answer-log-schema.ts';
@@ -65,12 +66,9 @@ export function logAnswer(tx: SqlTransaction, answer: LoggedAnswer): void {
   tx.executeSql(SCHEDULE_SQL, [answer.qid, grade, at.getTime()], undefined, (_tx, error) => log('review not scheduled:', error.message));
 }
 
-export interface FinishedTest {
+/** A test's score card figures, with its start, its time and its answered questions. */
+export interface FinishedTest extends Score {
   started: number;
-  total: number;
-  correct: number;
-  wrong: number;
-  net: number;
   seconds: number;
   answers: LoggedAnswer[];
 }
@@ -81,7 +79,7 @@ const INSERT_TEST = `INSERT OR IGNORE INTO test_history (started, ended, day, to
 // Only under the result just stored: a test ended twice (a relaunch before its end was kept) has its
 // first end's row, so its answers go in once; a result that failed takes its answers with it.
 const INSERT_TEST_ANSWERS = `INSERT INTO answer_log (${LOG_COLUMN_LIST})
-  SELECT ${LOG_COLUMNS.map((_c, k) => `value ->> ${k}`).join(', ')} FROM json_each(?1)
+  SELECT ${jsonListColumns(LOG_COLUMNS)} FROM json_each(?1)
   WHERE EXISTS (SELECT 1 FROM test_history WHERE started = ?2 AND ended = ?3)`;
 
 // As the test's answers: only under the result just stored.

@@ -258,7 +258,7 @@ function finishedTest(test: StoredTest, score: Score, seconds: number): Finished
     if (!record || response === '') return [];
     return [{ qid: id, unit: record.unitId, mode: LOG_TEST, correct: response === record.cop, seconds: null }];
   });
-  return { started: test.startedAt, total: score.total, correct: score.correct, wrong: score.wrong, net: score.net, seconds, answers };
+  return { ...score, started: test.startedAt, seconds, answers };
 }
 
 function endTest(timeUp: boolean): void {
