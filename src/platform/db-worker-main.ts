@@ -29,15 +29,17 @@ interface EngineOptions {
 const initEngine = sqlite3InitModule as unknown as (options: EngineOptions) => Promise<Sqlite3>;
 
 function startEngine(compiled: Promise<WebAssembly.Module>): Promise<Sqlite3> {
-  const failed = compiled.then(() => new Promise<never>(() => undefined));
+  // Code that does not compile or instantiate never calls `done`: the load fails with it instead of waiting for good.
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+  compiled.catch(fail);
   const init = initEngine({
     // The engine's own way to be given its code: the module db-worker.ts has compiled.
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-      void compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, () => undefined);
+      compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, fail);
       return {};
     },
   });
-  // Code that does not compile never calls `done`: the load fails with it instead of waiting for good.
   return Promise.race([init, failed]);
 }
 
